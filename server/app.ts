@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ApiError } from './errors.ts';
+import { openDatabase } from './db.ts';
+import type { ServerConfig, ServerContext } from './context.ts';
+import { routeModules } from './routes/index.ts';
+import { seedModules } from './seed/index.ts';
+
+const BODY_LIMIT = 30 * 1024 * 1024;
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    dataDir: resolve(env.ZUVI_DATA_DIR || './data'),
+    control: env.ZUVI_CONTROL === '1',
+    demoClock: env.ZUVI_DEMO_CLOCK !== '0' && env.ZUVI_CONTROL !== '1',
+    distDir: resolve(env.ZUVI_DIST_DIR || './dist'),
+    demoEmail: env.ZUVI_DEMO_EMAIL || 'demo@zuvi.local',
+    demoPassword: env.ZUVI_DEMO_PASSWORD || 'zuvi-demo-2026',
+    logRequests: env.ZUVI_LOG !== '0',
+  };
+}
+
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openDatabase(config.dataDir);
+  const closers: (() => void)[] = [];
+  const ctx: ServerContext = { db, config, onClose: (fn) => closers.push(fn) };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+
+  // One line per request: method, path without query, status, time. Never headers or bodies.
+  app.addHook('onResponse', async (req, reply) => {
+    if (!config.logRequests) return;
+    const path = req.url.split('?')[0];
+    console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.status).send(err.code ? { error: err.error, code: err.code } : { error: err.error });
+    }
+    const e = err as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(413).send({ error: 'Requisição grande demais.', code: 'PAYLOAD_TOO_LARGE' });
+    }
+    if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400)) {
+      return reply.status(400).send({ error: 'Requisição inválida.', code: 'BAD_REQUEST' });
+    }
+    console.error('internal error:', e.message);
+    return reply.status(500).send({ error: 'Erro interno do servidor.', code: 'INTERNAL' });
+  });
+
+  for (const seed of seedModules) seed(ctx);
+  for (const register of routeModules) await app.register(async (scope) => register(scope, ctx));
+
+  const distDir = config.distDir;
+  const hasDist = !!distDir && existsSync(join(distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: distDir!, index: ['index.html'], wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.status(404).send({ error: 'Rota não encontrada.', code: 'NOT_FOUND' });
+    }
+    // The app has no paths of its own: every other GET gets the page.
+    if (hasDist && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send('Not found');
+  });
+
+  app.addHook('onClose', async () => {
+    for (const fn of closers) fn();
+    db.close();
+  });
+
+  return { app, ctx };
+}

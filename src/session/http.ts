@@ -1,0 +1,73 @@
+/**
+ * The one HTTP helper of the app. `fetch` is looked up at call time so the "/api"
+ * rewrite installed at start-up reaches every request.
+ */
+
+export interface ApiReply<T = unknown> {
+  /** 2xx status. */
+  ok: boolean;
+  /** HTTP status; 0 for a network failure. */
+  status: number;
+  /** Parsed JSON body, or null when there was none or it was not JSON. */
+  data: T | null;
+  /** The reply's `error` text when it carried one (as the server wrote it). */
+  error: string | null;
+  /** The reply's `code` when it carried one. */
+  code: string | null;
+  /** The platform's description of a network failure ("Failed to fetch"…), else null. */
+  networkError: string | null;
+}
+
+export interface ApiOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Sent as JSON with Content-Type application/json. */
+  body?: unknown;
+  /** Bearer token; omitted when null/undefined/empty. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** Builds "/api/…" paths with every dynamic segment URL-encoded. */
+export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    out += encodeURIComponent(String(v)) + strings[i + 1];
+  });
+  return out;
+}
+
+export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {}): Promise<ApiReply<T>> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  let body: string | undefined;
+  if (opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.body);
+  }
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let res: Response;
+  try {
+    res = await globalThis.fetch(path, { method: opts.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body, signal: opts.signal });
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : String(err);
+    return { ok: false, status: 0, data: null, error: null, code: null, networkError: message };
+  }
+  let data: T | null = null;
+  try {
+    const text = await res.text();
+    data = text ? (JSON.parse(text) as T) : null;
+  } catch {
+    data = null;
+  }
+  const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  const error = rec && typeof rec.error === 'string' && rec.error ? rec.error : null;
+  const code = rec && typeof rec.code === 'string' && rec.code ? rec.code : null;
+  return { ok: res.ok, status: res.status, data, error, code, networkError: null };
+}
+
+/** Narrowing helpers: valid JSON of the wrong shape counts as absent. */
+export const asList = <T = unknown>(v: unknown): T[] | null => (Array.isArray(v) ? (v as T[]) : null);
+export const asRecord = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+export const asText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const asNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
