@@ -1,17 +1,22 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ApiError } from './errors.ts';
 import { openDatabase } from './db.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
+import { loadJwtKey, pruneRevokedSessions } from './auth.ts';
 import { routeModules } from './routes/index.ts';
 import { seedModules } from './seed/index.ts';
 
 const BODY_LIMIT = 30 * 1024 * 1024;
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** The one place settings are read (the list is at the top of main.ts). */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+  const port = Number(env.PORT || 5180);
   return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 5180,
+    host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.ZUVI_DATA_DIR || './data'),
     control: env.ZUVI_CONTROL === '1',
     demoClock: env.ZUVI_DEMO_CLOCK !== '0' && env.ZUVI_CONTROL !== '1',
@@ -19,21 +24,46 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoEmail: env.ZUVI_DEMO_EMAIL || 'demo@zuvi.local',
     demoPassword: env.ZUVI_DEMO_PASSWORD || 'zuvi-demo-2026',
     logRequests: env.ZUVI_LOG !== '0',
+    jwtSecret: env.ZUVI_JWT_SECRET || undefined,
   };
+}
+
+// Path segments that carry a secret (table QR tokens, invitation and reset codes) are masked in the log.
+const SECRET_AFTER = new Set(['by-token', 'convite', 'convites', 'codigo', 'reset', 'confirmar', 'token']);
+const JWT_LIKE = /^[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}$/;
+
+/** The request path as logged: no query, secret segments replaced by "***". */
+export function logPath(url: string): string {
+  const segs = url.split('?')[0].split('/');
+  return segs
+    .map((seg, i) => (i > 0 && SECRET_AFTER.has(segs[i - 1].toLowerCase())) || JWT_LIKE.test(seg) ? '***' : seg)
+    .join('/');
 }
 
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(config.dataDir);
   const closers: (() => void)[] = [];
-  const ctx: ServerContext = { db, config, onClose: (fn) => closers.push(fn) };
+  const ctx: ServerContext = { db, config, jwtKey: loadJwtKey(config), onClose: (fn) => closers.push(fn) };
+  pruneRevokedSessions(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Routes check their own id lengths; a path too long or malformed for the router is still JSON.
+    routerOptions: { maxParamLength: 1000 },
+    frameworkErrors: (err, _req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .status(tooLong ? 414 : 400)
+        .send(tooLong ? { error: 'Endereço longo demais.', code: 'URI_TOO_LONG' } : { error: 'Requisição inválida.', code: 'BAD_REQUEST' });
+    },
+  });
 
   // One line per request: method, path without query, status, time. Never headers or bodies.
   app.addHook('onResponse', async (req, reply) => {
     if (!config.logRequests) return;
-    const path = req.url.split('?')[0];
-    console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    console.log(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   app.setErrorHandler((err, _req, reply) => {
@@ -51,7 +81,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     return reply.status(500).send({ error: 'Erro interno do servidor.', code: 'INTERNAL' });
   });
 
-  for (const seed of seedModules) seed(ctx);
+  for (const seed of seedModules) await seed(ctx);
   for (const register of routeModules) await app.register(async (scope) => register(scope, ctx));
 
   const distDir = config.distDir;
@@ -65,8 +95,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.status(404).send({ error: 'Rota não encontrada.', code: 'NOT_FOUND' });
     }
-    // The app has no paths of its own: every other GET gets the page.
-    if (hasDist && (req.method === 'GET' || req.method === 'HEAD')) {
+    // The app has no paths of its own: every other GET gets the page, except a missing file
+    // (a broken logo or an old asset must fail as a 404, not come back as HTML).
+    const isFile = /\.[A-Za-z0-9]+$/.test(path.split('/').pop() ?? '');
+    if (hasDist && !isFile && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.status(404).send('Not found');

@@ -11,13 +11,17 @@ export interface ServerConfig {
   distDir?: string;
   demoEmail: string;
   demoPassword: string;
-  /** Logs one line per request when true. */
+  /** Logs one line per request when true (and prints outbox mail). */
   logRequests: boolean;
+  /** Token signing secret; when absent one is generated once and kept in the data folder. */
+  jwtSecret?: string;
 }
 
 export interface ServerContext {
   db: Db;
   config: ServerConfig;
+  /** HS256 key for session tokens (see auth.ts). */
+  jwtKey: Buffer;
   /** Timers the server owns (demo clock and the like); cleared on close. */
   onClose(fn: () => void): void;
 }
@@ -26,4 +30,4 @@ export interface ServerContext {
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** A feature's demo data: runs at every start and must only fill what is empty. */
-export type SeedModule = (ctx: ServerContext) => void;
+export type SeedModule = (ctx: ServerContext) => void | Promise<void>;

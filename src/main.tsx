@@ -1,2 +1,5 @@
-import { createRoot } from 'react-dom/client';
-createRoot(document.getElementById('root')!).render(<p>ZUVI AI — Cliente</p>);
+import '@fontsource-variable/inter';
+import './styles.css';
+import { startClientApp } from './shell/startClientApp';
+
+startClientApp();

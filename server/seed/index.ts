@@ -1,4 +1,6 @@
 import type { SeedModule } from '../context.ts';
+import { coreSeed } from './core.ts';
+import { discoverySeed } from './discovery.ts';
 
 // Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [];
+export const seedModules: SeedModule[] = [coreSeed, discoverySeed];

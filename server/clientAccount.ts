@@ -1,0 +1,73 @@
+import type { AccountRow } from './auth.ts';
+import type { ServerContext } from './context.ts';
+
+export interface SavedAddress {
+  id: string;
+  label: string;
+  city: string;
+  street: string;
+  number: string;
+  neighborhood: string;
+  state: string;
+  isDefault: boolean;
+}
+
+/** The account as the app reads it (`user` of sign-in replies; with `full`, GET /api/auth/client/me). */
+export interface ClientAccount {
+  id: string;
+  name: string;
+  apelido: string | null;
+  email: string;
+  phone?: string;
+  gender?: string;
+  shareDataWithRestaurants: boolean;
+  allowAIMemory: boolean;
+  onboardingCompleted: boolean;
+  discoveryPreferences?: string[];
+  savedAddresses?: SavedAddress[];
+}
+
+export function savedAddressesOf(ctx: ServerContext, userId: string): SavedAddress[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM saved_addresses WHERE user_id = ? ORDER BY sort, rowid')
+    .all(userId) as (Omit<SavedAddress, 'isDefault'> & { is_default: number })[];
+  return rows.map((r) => ({
+    id: r.id,
+    label: r.label,
+    city: r.city,
+    street: r.street,
+    number: r.number,
+    neighborhood: r.neighborhood,
+    state: r.state,
+    isDefault: r.is_default === 1,
+  }));
+}
+
+function textList(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The ClientAccount of a row: no password hash, phone/gender only when set. */
+export function toClientAccount(ctx: ServerContext, row: AccountRow, opts: { full?: boolean } = {}): ClientAccount {
+  const acc: ClientAccount = {
+    id: row.id,
+    name: row.name,
+    apelido: row.apelido ?? null,
+    email: row.email,
+    shareDataWithRestaurants: row.share_data_with_restaurants === 1,
+    allowAIMemory: row.allow_ai_memory === 1,
+    onboardingCompleted: row.onboarding_completed === 1,
+  };
+  if (row.phone) acc.phone = row.phone;
+  if (row.gender) acc.gender = row.gender;
+  if (opts.full) {
+    acc.discoveryPreferences = textList(row.discovery_preferences);
+    acc.savedAddresses = savedAddressesOf(ctx, row.id);
+  }
+  return acc;
+}

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import type { ServerConfig, ServerContext } from './context.ts';
+import { signClientToken } from './auth.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  dir: string;
+  /** Closes the server; the data folder stays until `cleanup`. */
+  close(): Promise<void>;
+  /** Closes the server and removes its data folder. */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A server on a fresh temporary data folder (or `dir`), control routes on, no demo clock, quiet log,
+ * no built app. For server tests with `app.inject`.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> & { dir?: string } = {}): Promise<TestServer> {
+  const { dir: given, ...rest } = overrides;
+  const dir = given ?? mkdtempSync(join(tmpdir(), 'zuvi-test-'));
+  const config: ServerConfig = {
+    dataDir: dir,
+    control: true,
+    demoClock: false,
+    distDir: undefined,
+    demoEmail: 'demo@zuvi.local',
+    demoPassword: 'zuvi-demo-2026',
+    logRequests: false,
+    ...rest,
+  };
+  const { app, ctx } = await buildServer(config);
+  await app.ready();
+  let closed = false;
+  const close = async () => {
+    if (!closed) await app.close();
+    closed = true;
+  };
+  return { app, ctx, dir, close, cleanup: async () => (await close(), rmSync(dir, { recursive: true, force: true })) };
+}
+
+/** The seeded demo customer's id. */
+export function demoUserId(ctx: ServerContext): string {
+  return (ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(ctx.config.demoEmail.toLowerCase()) as { id: string }).id;
+}
+
+/** A fresh account (no password) for ownership tests; returns its id. */
+export function createTestAccount(ctx: ServerContext, email: string, name = 'Conta de Teste'): string {
+  const id = `acc-${Math.random().toString(36).slice(2)}`;
+  ctx.db.prepare('INSERT INTO users (id, name, email, created_at) VALUES (?, ?, ?, ?)').run(id, name, email.toLowerCase(), new Date().toISOString());
+  return id;
+}
+
+/** Authorization header for an account. */
+export function authHeader(ctx: ServerContext, userId: string): { authorization: string } {
+  return { authorization: `Bearer ${signClientToken(ctx, userId)}` };
+}

@@ -1,0 +1,77 @@
+import type { ServerContext } from './context.ts';
+import { ApiError } from './errors.ts';
+
+export interface EstablishmentRow {
+  id: string;
+  name: string;
+  address: string | null;
+  logo_url: string | null;
+  segment: string | null;
+  cuisine: string | null;
+  segments: string;
+  distance_km: number;
+  price_per_person: number;
+  open_now: number;
+  rating: number;
+  wait_time_min: number;
+  closed: number;
+  sort: number;
+  created_at: string;
+}
+
+/** The Restaurant record the app reads (list, search): optional fields only when they hold something. */
+export interface Restaurant {
+  id: string;
+  name: string;
+  address?: string;
+  logoUrl?: string;
+  segment?: string;
+  cuisine?: string;
+  segments?: string[];
+  distance: number;
+  pricePerPerson: number;
+  openNow: boolean;
+  rating: number;
+  waitTime: number;
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toRestaurant(row: EstablishmentRow): Restaurant {
+  const r: Restaurant = { id: row.id, name: row.name } as Restaurant;
+  if (row.address) r.address = row.address;
+  if (row.logo_url) r.logoUrl = row.logo_url;
+  if (row.segment) r.segment = row.segment;
+  if (row.cuisine) r.cuisine = row.cuisine;
+  const segments = jsonList(row.segments);
+  if (segments.length) r.segments = segments;
+  r.distance = row.distance_km;
+  r.pricePerPerson = row.price_per_person;
+  r.openNow = row.open_now === 1;
+  r.rating = row.rating;
+  r.waitTime = row.wait_time_min;
+  return r;
+}
+
+/** Every establishment in display order. */
+export function listEstablishments(ctx: ServerContext): EstablishmentRow[] {
+  return ctx.db.prepare('SELECT * FROM establishments ORDER BY sort, name, id').all() as EstablishmentRow[];
+}
+
+export function findEstablishment(ctx: ServerContext, id: string): EstablishmentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM establishments WHERE id = ?').get(id) as EstablishmentRow | undefined;
+}
+
+/** The establishment, or 404 {code: "ESTABELECIMENTO_NAO_ENCONTRADO"}. */
+export function requireEstablishment(ctx: ServerContext, id: unknown): EstablishmentRow {
+  const row = typeof id === 'string' && id.length <= 200 ? findEstablishment(ctx, id) : undefined;
+  if (!row) throw new ApiError(404, 'Estabelecimento não encontrado.', 'ESTABELECIMENTO_NAO_ENCONTRADO');
+  return row;
+}

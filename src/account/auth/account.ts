@@ -1,0 +1,97 @@
+/** The server's view of a signed-in customer and the reply of the sign-in calls. */
+import type { ClientUser } from '../../store/types';
+import { asRecord } from '../../session/http';
+
+export interface ClientAccount {
+  id: string;
+  name: string;
+  apelido: string | null;
+  email: string;
+  phone?: string;
+  gender?: string;
+  shareDataWithRestaurants?: boolean;
+  allowAIMemory?: boolean;
+  onboardingCompleted: boolean;
+  discoveryPreferences?: string[];
+  savedAddresses?: unknown[];
+}
+
+export interface AuthReply {
+  token?: string;
+  user?: ClientAccount;
+  requiresEmailConfirmation?: boolean;
+  email?: string;
+  devCode?: string;
+  emailEnviado?: boolean;
+  code?: string;
+  error?: string;
+  message?: string;
+  aguardeSegundos?: number;
+}
+
+/** Random unique text: a UUID where the platform offers one. */
+export function newRandomId(): string {
+  try {
+    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  } catch {
+    // insecure context: fall through
+  }
+  const bytes = new Uint8Array(16);
+  try {
+    crypto.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A fresh ClientUser; the given fields lie over the defaults (a given id replaces the random one). */
+export function createClientUser(fields: Partial<ClientUser> = {}): ClientUser {
+  return {
+    id: newRandomId(),
+    name: '',
+    email: '',
+    isGuest: false,
+    healthConditions: [],
+    nutritionGoals: [],
+    dislikedIngredients: [],
+    likedThings: [],
+    communicationStyle: 'amigavel',
+    shareDataWithRestaurants: true,
+    allowAIMemory: true,
+    ...fields,
+  };
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/** The reply's account, or null when it is missing or has no id (wrong shape counts as absent). */
+export function readClientAccount(value: unknown): ClientAccount | null {
+  const v = asRecord(value);
+  if (!v) return null;
+  const id = typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : text(v.id);
+  if (!id) return null;
+  const account: ClientAccount = {
+    id,
+    name: text(v.name) ?? '',
+    apelido: text(v.apelido) ?? null,
+    email: text(v.email) ?? '',
+    onboardingCompleted: v.onboardingCompleted === true,
+  };
+  const phone = text(v.phone);
+  if (phone) account.phone = phone;
+  const gender = text(v.gender);
+  if (gender) account.gender = gender;
+  if (typeof v.shareDataWithRestaurants === 'boolean') account.shareDataWithRestaurants = v.shareDataWithRestaurants;
+  if (typeof v.allowAIMemory === 'boolean') account.allowAIMemory = v.allowAIMemory;
+  return account;
+}
+
+/** The session a sign-in reply carries, or null when its token or account is missing. */
+export function readSession(data: unknown): { token: string; account: ClientAccount } | null {
+  const reply = asRecord(data);
+  const token = reply?.token;
+  if (typeof token !== 'string' || !token) return null;
+  const account = readClientAccount(reply?.user);
+  return account ? { token, account } : null;
+}

@@ -1,0 +1,63 @@
+import { isPasskeySupported } from '../../passkeys/passkeys';
+import { Logo, Spinner } from '../formParts';
+
+/** The props AuthScreen hands the visitor chat. */
+export interface VisitorFaceProps {
+  onEntrar: () => void;
+  onCriarConta: () => void;
+  onBiometria: () => void;
+  carregandoBiometria: boolean;
+  erroBiometria?: string;
+}
+
+/**
+ * The visitor chat's page head, so a returning device can sign in from its first face.
+ * The chat itself comes with the assistant and takes these same props.
+ */
+export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBiometria, erroBiometria }: VisitorFaceProps) {
+  const passkeys = isPasskeySupported();
+  return (
+    <div data-testid="visitante-ia" className="flex min-h-dvh flex-col bg-slate-50 dark:bg-slate-950">
+      <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-4 py-3 dark:border-slate-800 dark:bg-slate-900">
+        <Logo className="h-10 w-10" />
+        <span className="font-bold text-slate-900 dark:text-white">ZUVI AI/Zefra</span>
+        <div className="ml-auto flex flex-wrap items-center gap-2">
+          {passkeys && (
+            <button
+              type="button"
+              data-testid="visitante-biometria"
+              onClick={onBiometria}
+              disabled={carregandoBiometria}
+              aria-busy={carregandoBiometria || undefined}
+              className="inline-flex items-center gap-2 rounded-full border border-emerald-500 px-3 py-1.5 text-sm font-semibold text-emerald-700 hover:bg-emerald-50 disabled:opacity-70 dark:text-emerald-300 dark:hover:bg-emerald-950/40"
+            >
+              {carregandoBiometria && <Spinner />}
+              Entrar com biometria
+            </button>
+          )}
+          <button
+            type="button"
+            data-testid="visitante-entrar"
+            onClick={onEntrar}
+            className="rounded-full bg-emerald-500 px-4 py-1.5 text-sm font-semibold text-white hover:bg-emerald-600"
+          >
+            Entrar
+          </button>
+          <button
+            type="button"
+            data-testid="visitante-criar"
+            onClick={onCriarConta}
+            className="rounded-full px-3 py-1.5 text-sm font-semibold text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
+          >
+            Criar conta
+          </button>
+        </div>
+      </header>
+      {erroBiometria && (
+        <p role="alert" data-testid="visitante-biometria-erro" className="bg-red-50 px-4 py-2 text-sm text-red-700 dark:bg-red-950/50 dark:text-red-300">
+          {erroBiometria}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,582 @@
+/**
+ * The root screen: picks the full-page screen to show, keeps the tab and sub-view in the
+ * browser history, hosts the shell around the tab screens and signs the customer out.
+ * Hosted screens never switch tabs themselves; they call the callbacks handed to them here.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { clearPendingInvite, readPendingInvite } from '../account/invite';
+import {
+  ClientStoreKeys,
+  clearClientSession,
+  clearOrderHistory,
+  clearSetupDone,
+  isSetupDone,
+  readActiveOrder,
+  readClientToken,
+  readClientUser,
+  storeActiveOrder,
+  storeLastTab,
+} from '../store/clientStore';
+import type { ActiveOrder, ClientSubView, ClientTab, ClientUser, OrderMode } from '../store/types';
+import { requestChatHide, requestChatHistoryOpen, requestChatOpen } from './appEvents';
+import { BOTTOM_BAR_HEIGHT_PX, BottomBar } from './BottomBar';
+import {
+  joinTableSession,
+  loadRestaurants,
+  lookupTable,
+  rateOrder,
+  recordPlacedOrder as storePlacedOrder,
+  storeGuestId,
+  syncSignedInClient,
+} from './clientData';
+import { LoginOverlay } from './LoginOverlay';
+import { createHistoryController, type HistoryController } from './navigation';
+import { chooseScreen, readStartState, SUB_VIEW_SCREENS, type ScreenKind } from './screenChoice';
+import type { PlacedOrderLine, Restaurant } from './screenProps';
+import { screens as S } from './screenRegistry';
+import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
+import { TopMenu } from './TopMenu';
+import { Hosted, ViewStage } from './ViewStage';
+
+const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
+const APP_ID = 'cliente';
+const HISTORY_OPEN_DELAY_MS = 50;
+
+function removePersistent(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // store switched off
+  }
+}
+
+function removeArrivalParam(): void {
+  try {
+    const url = new URL(window.location.href);
+    if (!url.searchParams.has('arrivalQr')) return;
+    url.searchParams.delete('arrivalQr');
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  } catch {
+    // history not available
+  }
+}
+
+export function ClientApp() {
+  const [start] = useState(() => readStartState(window.location.search));
+  const { address } = start;
+
+  const [arrivalToken, setArrivalToken] = useState(address.arrivalQr ?? '');
+  const [pendingInvite, setPendingInvite] = useState<string | null>(() => readPendingInvite());
+  const [onboarded, setOnboarded] = useState(start.onboarded);
+  const [user, setUser] = useState<ClientUser | null>(start.user);
+  const [tab, setTab] = useState<ClientTab>(start.tab);
+  const [subView, setSubView] = useState<ClientSubView | null>(null);
+  const [selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
+  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
+  const tableToken = address.tableToken;
+  const [tableId, setTableId] = useState<string | null>(null);
+  const [tableRestaurantId, setTableRestaurantId] = useState<string | null>(null);
+  const [guestId, setGuestId] = useState<string | null>(null);
+  const [restaurantIdToOpen, setRestaurantIdToOpen] = useState<string | null>(address.restaurantId);
+  const [activeOrder, setActiveOrder] = useState<ActiveOrder | null>(() => readActiveOrder());
+  const [overlayRaised, setOverlayRaised] = useState(false);
+
+  // Read by effects that must not re-run on these values.
+  const subViewRef = useRef(subView);
+  subViewRef.current = subView;
+  const userRef = useRef(user);
+  userRef.current = user;
+  /** A linked menu that was due while the setup wizard was open; it opens after the wizard. */
+  const deferredMenuRef = useRef<Restaurant | null>(null);
+  /** Changes on sign-out, on another user or onboarded state, and on unmount: late sync replies are dropped. */
+  const sessionEpochRef = useRef(0);
+  const historyRef = useRef<HistoryController | null>(null);
+  const timersRef = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  const isGuest = !user || user.isGuest;
+  const isArtista = user?.ehArtista === true && user?.desejaAgregarAppArtista === true;
+  const userId = user?.id ?? null;
+  const userName = user?.name ?? null;
+
+  // ---- browser history -----------------------------------------------------
+  useEffect(() => {
+    const controller = createHistoryController(window, (step) => {
+      if (step.openChat) requestChatOpen();
+      setTab(step.tab);
+      setSubView(step.subView);
+    });
+    historyRef.current = controller;
+    controller.start({ tab: start.tab, subView: null });
+    return () => controller.stop();
+  }, [start.tab]);
+
+  useEffect(() => {
+    historyRef.current?.record({ tab, subView });
+  }, [tab, subView]);
+
+  // ---- tab rules -----------------------------------------------------------
+  useEffect(() => {
+    storeLastTab(tab);
+    if (tab === 'chat') requestChatOpen();
+    else requestChatHide();
+  }, [tab]);
+
+  // ---- restaurant list and table lookup (once) -----------------------------
+  useEffect(() => {
+    let alive = true;
+    void loadRestaurants()
+      .then((list) => {
+        if (alive && list) setRestaurants(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!tableToken) return;
+    let alive = true;
+    void lookupTable(tableToken)
+      .then((table) => {
+        if (!alive || !table) return;
+        setTableId(table.id);
+        setTableRestaurantId(table.restaurantId);
+        setRestaurantIdToOpen(table.restaurantId);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [tableToken]);
+
+  // ---- table session join --------------------------------------------------
+  useEffect(() => {
+    if (!tableToken || !tableId) return;
+    let current = true;
+    void joinTableSession(tableToken, userName)
+      .then((result) => {
+        if (!current) return;
+        if (result.kind === 'joined') {
+          setGuestId(result.guestId);
+          storeGuestId(tableToken, result.guestId);
+        } else if (result.kind === 'failed') {
+          setGuestId(null);
+        }
+      })
+      .catch(() => {
+        if (current) setGuestId(null);
+      });
+    return () => {
+      current = false;
+    };
+  }, [tableToken, tableId, userName]);
+
+  // ---- the linked menu -----------------------------------------------------
+  useEffect(() => {
+    if (!onboarded || !restaurantIdToOpen || restaurants.length === 0) return;
+    const restaurant = restaurants.find((r) => r.id === restaurantIdToOpen);
+    if (!restaurant) return;
+    // A customer who registered at the table goes through the wizard first.
+    if (subViewRef.current === 'profile-setup') {
+      deferredMenuRef.current = restaurant;
+      return;
+    }
+    setSelectedRestaurant(restaurant);
+    setSubView('menu');
+  }, [onboarded, restaurantIdToOpen, restaurants]);
+
+  // ---- signed-in sync ------------------------------------------------------
+  const sessionKey = `${onboarded}|${userId ?? ''}`;
+  useEffect(() => {
+    sessionEpochRef.current += 1;
+  }, [sessionKey]);
+  useEffect(
+    () => () => {
+      sessionEpochRef.current += 1;
+      timersRef.current.forEach(clearTimeout);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!onboarded) return;
+    const token = readClientToken();
+    const current = userRef.current;
+    if (!token || !current || current.isGuest) return;
+    const epoch = sessionEpochRef.current;
+    const isCurrent = () => sessionEpochRef.current === epoch && readClientToken() !== null;
+    void syncSignedInClient({
+      token,
+      restaurants,
+      isCurrent,
+      onUser: (u) => {
+        if (isCurrent()) setUser(u);
+      },
+      onActiveOrder: (order) => {
+        if (isCurrent()) setActiveOrder(order);
+      },
+    });
+  }, [onboarded, userId, restaurants]);
+
+  // ---- callbacks -----------------------------------------------------------
+  const raiseOverlay = useCallback(() => setOverlayRaised(true), []);
+  const lowerOverlay = useCallback(() => setOverlayRaised(false), []);
+
+  const signOutClient = useCallback(() => {
+    sessionEpochRef.current += 1;
+    clearClientSession();
+    removePersistent(ClientStoreKeys.user);
+    removePersistent(ClientStoreKeys.onboarded);
+    clearSetupDone();
+    clearOrderHistory();
+    storeActiveOrder(null);
+    setActiveOrder(null);
+    setOnboarded(false);
+    setUser(null);
+    setTab('home');
+    setSubView(null);
+  }, []);
+
+  const returnToSignIn = useCallback(() => {
+    setOverlayRaised(false);
+    signOutClient();
+  }, [signOutClient]);
+
+  const requestTab = useCallback((next: ClientTab) => {
+    if (next === 'chat') requestChatOpen();
+    else setTab(next);
+  }, []);
+
+  const selectRestaurant = useCallback((restaurant: Restaurant) => {
+    setSelectedRestaurant(restaurant);
+    setSubView('menu');
+  }, []);
+
+  const onAuthDone = useCallback(() => {
+    setOnboarded(true);
+    const next = readClientUser();
+    setUser(next);
+    if (next && !next.isGuest && !isSetupDone()) setSubView('profile-setup');
+    else if (next && !next.isGuest) setTab('chat');
+  }, []);
+
+  const onSetupDone = useCallback(() => {
+    setUser(readClientUser());
+    setSubView(null);
+    setTab('chat');
+    const deferred = deferredMenuRef.current;
+    deferredMenuRef.current = null;
+    if (deferred) {
+      setSelectedRestaurant(deferred);
+      setSubView('menu');
+    }
+  }, []);
+
+  const onOrderPlaced = useCallback(
+    (orderId: string, mode: OrderMode, lines: PlacedOrderLine[], total: number) => {
+      setActiveOrder(storePlacedOrder(orderId, mode, lines, total, selectedRestaurant));
+      setSubView('tracking');
+    },
+    [selectedRestaurant],
+  );
+
+  const onRate = useCallback((orderId: string) => {
+    rateOrder(orderId);
+    setActiveOrder(null);
+  }, []);
+
+  const closeSubView = useCallback(() => setSubView(null), []);
+
+  const openConversations = useCallback(() => {
+    setTab('chat');
+    timersRef.current.push(setTimeout(requestChatHistoryOpen, HISTORY_OPEN_DELAY_MS));
+  }, []);
+
+  const shortcutCtx = useMemo(
+    () => ({ isGuest, isArtista, goToTab: (t: ClientTab) => setTab(t), raiseLoginOverlay: raiseOverlay }),
+    [isGuest, isArtista, raiseOverlay],
+  );
+  const atalhosDoApp = useMemo(() => buildAtalhosDoApp(shortcutCtx), [shortcutCtx]);
+  const atalhosInicio = useMemo(() => buildAtalhosInicio(shortcutCtx), [shortcutCtx]);
+
+  // ---- what is shown -------------------------------------------------------
+  const screen: ScreenKind = chooseScreen({
+    onboarded,
+    subView,
+    pendingInvite,
+    arrivalToken,
+    hasSelectedRestaurant: selectedRestaurant !== null,
+    hasActiveOrder: activeOrder !== null,
+  });
+  // The table session belongs to the table's own establishment, not to one picked later.
+  const atTable = !!tableToken && !!tableId && selectedRestaurant?.id === tableRestaurantId;
+  const panicRestaurantId = activeOrder?.restaurantId || selectedRestaurant?.id || undefined;
+
+  const orderButtons = (
+    <>
+      {S.WaiterCallButton && (
+        <Hosted>
+          <S.WaiterCallButton activeOrder={activeOrder} />
+        </Hosted>
+      )}
+      {S.PanicButton && (
+        <Hosted>
+          <S.PanicButton restaurantId={panicRestaurantId} />
+        </Hosted>
+      )}
+    </>
+  );
+
+  let page: ReactNode = null;
+  switch (screen) {
+    case 'auth':
+      page = S.AuthScreen && (
+        <Hosted page>
+          <S.AuthScreen onDone={onAuthDone} />
+        </Hosted>
+      );
+      break;
+    case 'profile-setup':
+      page = S.ProfileSetupWizard && (
+        <Hosted page>
+          <S.ProfileSetupWizard onDone={onSetupDone} />
+        </Hosted>
+      );
+      break;
+    case 'invite':
+      page = S.EmployeeInviteScreen && pendingInvite && (
+        <Hosted page>
+          <S.EmployeeInviteScreen
+            convite={pendingInvite}
+            logado={!!user && !user.isGuest}
+            onRequireLogin={returnToSignIn}
+            onClose={() => {
+              clearPendingInvite();
+              setPendingInvite(null);
+            }}
+          />
+        </Hosted>
+      );
+      break;
+    case 'arrival':
+      page = S.HotelArrivalScreen && (
+        <Hosted page>
+          <S.HotelArrivalScreen
+            qrToken={arrivalToken}
+            onRequireLogin={returnToSignIn}
+            onClose={() => {
+              setArrivalToken('');
+              removeArrivalParam();
+            }}
+          />
+        </Hosted>
+      );
+      break;
+    case 'menu':
+      page = selectedRestaurant && (
+        <>
+          {S.MenuScreen && (
+            <Hosted page>
+              <S.MenuScreen
+                restaurant={selectedRestaurant}
+                tableId={atTable ? (tableId ?? undefined) : undefined}
+                tableToken={atTable ? (tableToken ?? undefined) : undefined}
+                guestId={atTable ? (guestId ?? undefined) : undefined}
+                onBack={closeSubView}
+                onOrderPlaced={onOrderPlaced}
+                isGuest={isGuest}
+                onRequireLogin={raiseOverlay}
+                onOpenReservation={() => setSubView('reservation')}
+              />
+            </Hosted>
+          )}
+          {orderButtons}
+        </>
+      );
+      break;
+    case 'tracking':
+      page = activeOrder && (
+        <>
+          {S.OrderTrackingScreen && (
+            <Hosted page>
+              <S.OrderTrackingScreen
+                orderId={activeOrder.id}
+                restaurantName={activeOrder.restaurantName}
+                restaurantId={activeOrder.restaurantId}
+                mode={activeOrder.mode}
+                userId={user?.id ?? ''}
+                onBack={() => {
+                  setSubView(null);
+                  setTab('home');
+                }}
+                onRate={onRate}
+              />
+            </Hosted>
+          )}
+          {orderButtons}
+        </>
+      );
+      break;
+    case 'reservation':
+      page = S.TableReservationScreen && selectedRestaurant && (
+        <Hosted page>
+          <S.TableReservationScreen restaurant={selectedRestaurant} onBack={closeSubView} />
+        </Hosted>
+      );
+      break;
+    case 'hotelaria-reservations':
+      page = S.HotelReservationsScreen && (
+        <Hosted page>
+          <S.HotelReservationsScreen onBack={closeSubView} onRequireLogin={raiseOverlay} />
+        </Hosted>
+      );
+      break;
+    case 'shell':
+      page = (
+        <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+          <TopMenu tab={tab} setTab={requestTab} isGuest={isGuest} onRequireLogin={raiseOverlay} isArtista={isArtista} />
+          <main className="pb-[calc(4rem+env(safe-area-inset-bottom))]">
+            <ViewStage viewKey={tab} animation="fade">
+              {renderTabScreen()}
+            </ViewStage>
+          </main>
+          {orderButtons}
+          {S.SettingsDialog && (
+            <Hosted>
+              <S.SettingsDialog onSair={signOutClient} />
+            </Hosted>
+          )}
+          <BottomBar
+            tab={tab}
+            aoIrParaInicio={() => setTab('chat')}
+            aoAbrirConversas={openConversations}
+            aoIrParaPerfil={() => (isGuest ? raiseOverlay() : setTab('profile'))}
+          />
+          {S.FloatingChat && (
+            <Hosted>
+              <S.FloatingChat
+                ownerName={user?.name}
+                companyName={COMPANY_NAME}
+                appId={APP_ID}
+                initialOpen={tab === 'chat'}
+                telaCheia={tab === 'chat'}
+                reservaInferior={BOTTOM_BAR_HEIGHT_PX}
+                onMinimize={() => setTab('home')}
+                atalhosDoApp={atalhosDoApp}
+                atalhosInicio={atalhosInicio}
+              />
+            </Hosted>
+          )}
+        </div>
+      );
+      break;
+  }
+
+  function renderTabScreen(): ReactNode {
+    const toHome = () => setTab('home');
+    switch (tab) {
+      case 'home':
+        return (
+          S.HomeScreen && (
+            <Hosted page>
+              <S.HomeScreen
+                user={user}
+                activeOrder={activeOrder}
+                onSelectRestaurant={selectRestaurant}
+                onOpenTracking={() => {
+                  if (isGuest) raiseOverlay();
+                  else if (activeOrder) setSubView('tracking');
+                }}
+                onRequireLogin={raiseOverlay}
+                onArrivalQrScanned={(token) => setArrivalToken(token)}
+                onOpenHotelariaReservations={() => {
+                  if (isGuest || !readClientToken()) raiseOverlay();
+                  else setSubView('hotelaria-reservations');
+                }}
+              />
+            </Hosted>
+          )
+        );
+      case 'search':
+        return (
+          S.SearchScreen && (
+            <Hosted page>
+              <S.SearchScreen user={user} onBack={toHome} onSelectRestaurant={selectRestaurant} />
+            </Hosted>
+          )
+        );
+      case 'feed':
+        return (
+          S.FeedScreen && (
+            <Hosted page>
+              <S.FeedScreen user={user} onRequireLogin={raiseOverlay} onBack={toHome} />
+            </Hosted>
+          )
+        );
+      case 'jobs':
+        return (
+          S.JobBoardScreen && (
+            <Hosted page>
+              <S.JobBoardScreen onBack={toHome} />
+            </Hosted>
+          )
+        );
+      case 'trends':
+        return (
+          S.DemandTrendsScreen && (
+            <Hosted page>
+              <S.DemandTrendsScreen onBack={toHome} />
+            </Hosted>
+          )
+        );
+      case 'nutri':
+      case 'profile':
+        return (
+          S.ProfileScreen && (
+            <Hosted page>
+              <S.ProfileScreen
+                key={tab}
+                secaoInicial={tab === 'nutri' ? 'nutrition' : undefined}
+                onEditProfile={() => setSubView('profile-setup')}
+                onProfileUpdated={(u) => setUser(u)}
+                onLogout={signOutClient}
+              />
+            </Hosted>
+          )
+        );
+      case 'zuvi-pessoal':
+        return (
+          S.PersonalAreaScreen && (
+            <Hosted page>
+              <S.PersonalAreaScreen token={readClientToken() ?? ''} user={user} onBack={() => setTab('chat')} />
+            </Hosted>
+          )
+        );
+      case 'artista':
+        return (
+          S.ArtistSpaceScreen && (
+            <Hosted page>
+              <S.ArtistSpaceScreen onBack={() => setTab('profile')} />
+            </Hosted>
+          )
+        );
+      case 'chat':
+        return null;
+    }
+  }
+
+  const animation = SUB_VIEW_SCREENS.includes(screen) ? 'slide' : 'none';
+  return (
+    <>
+      <ViewStage viewKey={screen} animation={animation}>
+        {page}
+      </ViewStage>
+      {overlayRaised && (screen === 'shell' || SUB_VIEW_SCREENS.includes(screen)) && (
+        <LoginOverlay onClose={lowerOverlay} onSignIn={returnToSignIn} />
+      )}
+    </>
+  );
+}
+
+export default ClientApp;

@@ -1,0 +1,4 @@
+/** The install prompt banner; nothing to show yet. */
+export function InstallBanner() {
+  return null;
+}

@@ -1,0 +1,82 @@
+import { createElement, Fragment } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FingerprintOfferDialog } from '../account/fingerprint/FingerprintOfferDialog';
+import { fingerprintSignIn } from '../account/fingerprint/fingerprintSignIn';
+import { startThemeSync } from '../i18n/theme';
+import { chooseApiBase, defaultApiServer, installApiBaseRewrite, takeServerParam } from '../session/apiBase';
+import { reloadPage } from '../session/reload';
+import { SessionKeeper } from '../session/sessionKeeper';
+import { AppRoot } from './AppRoot';
+
+const TOKEN_KEY = 'zuvi_client_token';
+const WORKER_FILE = '/sw.js';
+
+let started = false;
+
+function persistentToken(): string {
+  try {
+    return localStorage.getItem(TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The offline cache worker, from the site root so its scope is the whole site; production builds only. */
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD) return;
+  try {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const register = () => {
+      navigator.serviceWorker.register(WORKER_FILE, { scope: '/' }).catch(() => undefined);
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  } catch {
+    // ignored: the app works without the worker
+  }
+}
+
+function fingerprintStartUp(): void {
+  try {
+    if (persistentToken() || !fingerprintSignIn.ativada()) return;
+    void fingerprintSignIn
+      .entrar()
+      .then((token) => {
+        if (token) reloadPage();
+      })
+      .catch(() => undefined);
+  } catch {
+    // a failing fingerprint step never stops the start-up
+  }
+}
+
+/** The start-up sequence; runs once per page load. */
+export function startClientApp(): void {
+  if (started) return;
+  started = true;
+
+  startThemeSync();
+
+  const serverParam = takeServerParam();
+  const apiBase = chooseApiBase(serverParam);
+  if (apiBase) installApiBaseRewrite(apiBase);
+
+  registerOfflineWorker();
+
+  SessionKeeper(TOKEN_KEY, defaultApiServer(), (token) => {
+    void fingerprintSignIn.guardarToken(token).catch(() => undefined);
+  });
+
+  fingerprintStartUp();
+
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(
+    createElement(
+      Fragment,
+      null,
+      createElement(AppRoot),
+      createElement(FingerprintOfferDialog, { digital: fingerprintSignIn, getToken: persistentToken }),
+    ),
+  );
+}

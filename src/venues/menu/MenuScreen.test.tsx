@@ -1,0 +1,417 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MenuScreenProps, Restaurant } from '../../shell/screenProps';
+import MenuScreen, { ANNOUNCEMENT_POLL_MS } from './MenuScreen';
+
+type Handler = (req: { method: string; url: string; body: unknown; auth: string | null }) => Response | Promise<Response> | undefined;
+
+const json = (data: unknown, status = 200) =>
+  new Response(JSON.stringify(data), { status, headers: { 'Content-Type': 'application/json' } });
+
+const MENU = [
+  { id: 'm1', name: 'Pizza Margherita', description: 'Molho e queijo', price: 40, category: 'Pizzas' },
+  { id: 'm2', name: 'Pizza Calabresa', price: 42.5, category: 'Pizzas' },
+  { id: 'm3', name: 'Suco de laranja', price: 8.5, category: 'Bebidas' },
+  { id: 'm4', name: 'Água', price: 4, category: 'bebidas' },
+  { id: 'm5', name: 'Pudim', price: 12 },
+];
+
+let calls: { method: string; url: string; body: unknown; auth: string | null }[];
+let handler: Handler;
+
+function install(h: Handler) {
+  handler = h;
+}
+
+beforeEach(() => {
+  calls = [];
+  handler = () => undefined;
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const req = {
+      method: init.method ?? 'GET',
+      url: String(input),
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      auth: headers.Authorization ?? null,
+    };
+    calls.push(req);
+    const custom = await handler(req);
+    if (custom) return custom;
+    if (req.url.endsWith('/menu')) return json(MENU);
+    if (req.url.startsWith('/api/customer-announcements/')) return json([]);
+    return json({ error: 'sem rota' }, 404);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const pizzaria: Restaurant = { id: 'r1', name: 'Cantina da Praça', segment: 'pizzaria', address: 'Rua A, 1' };
+
+function props(over: Partial<MenuScreenProps> = {}): MenuScreenProps {
+  return {
+    restaurant: pizzaria,
+    onBack: vi.fn(),
+    onOrderPlaced: vi.fn(),
+    isGuest: false,
+    onRequireLogin: vi.fn(),
+    onOpenReservation: vi.fn(),
+    ...over,
+  };
+}
+
+const atTable = { tableToken: 'demo-mesa-1', tableId: 't1', guestId: 'g1' };
+
+async function openMenu(p: MenuScreenProps) {
+  const view = render(<MenuScreen {...p} />);
+  await screen.findByText('Pizza Margherita');
+  return view;
+}
+
+const add = (name: string) => fireEvent.click(screen.getByRole('button', { name: `Adicionar ${name}` }));
+
+describe('menu list', () => {
+  it('groups by category in order of first appearance and searches names only', async () => {
+    await openMenu(props());
+    const headers = screen.getAllByTestId('categoria-cardapio').map((s) => within(s).getByRole('heading').textContent);
+    expect(headers).toEqual(['PIZZAS (2)', 'BEBIDAS (1)', 'BEBIDAS (1)', 'CARDÁPIO (1)']);
+    expect(screen.getByText('R$ 42,50')).toBeInTheDocument();
+
+    const search = screen.getByPlaceholderText('Buscar no cardápio...');
+    fireEvent.change(search, { target: { value: 'PIZZA' } });
+    expect(screen.getAllByTestId('categoria-cardapio').map((s) => within(s).getByRole('heading').textContent)).toEqual(['PIZZAS (2)']);
+    fireEvent.change(search, { target: { value: 'queijo' } });
+    expect(screen.getByText('Nenhum item encontrado')).toBeInTheDocument();
+  });
+
+  it('renders server texts as text', async () => {
+    install((r) => (r.url.endsWith('/menu') ? json([{ id: 'x', name: '<img src=x onerror=alert(1)>', price: 1 }]) : undefined));
+    render(<MenuScreen {...props()} />);
+    expect(await screen.findByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it('a refused menu shows nothing found; the menu is asked without a token', async () => {
+    localStorage.setItem('zuvi_client_token', 'tok');
+    install((r) => (r.url.endsWith('/menu') ? json({ error: 'x' }, 500) : undefined));
+    render(<MenuScreen {...props()} />);
+    expect(await screen.findByText('Nenhum item encontrado')).toBeInTheDocument();
+    expect(calls[0]).toMatchObject({ url: '/api/restaurants/r1/menu', auth: null });
+  });
+
+  it('drops the menu reply of an establishment that is no longer shown', async () => {
+    let releaseOld!: () => void;
+    install((r) => {
+      if (r.url === '/api/restaurants/old/menu') {
+        return new Promise<Response>((resolve) => {
+          releaseOld = () => resolve(json([{ id: 'o1', name: 'Prato antigo', price: 1 }]));
+        });
+      }
+      if (r.url === '/api/restaurants/new/menu') return json([{ id: 'n1', name: 'Prato novo', price: 2 }]);
+      return undefined;
+    });
+    const p = props({ restaurant: { id: 'old', name: 'Antigo' } });
+    const view = render(<MenuScreen {...p} />);
+    view.rerender(<MenuScreen {...p} restaurant={{ id: 'new', name: 'Novo' }} />);
+    expect(await screen.findByText('Prato novo')).toBeInTheDocument();
+    await act(async () => releaseOld());
+    expect(screen.queryByText('Prato antigo')).toBeNull();
+    expect(screen.getByText('Prato novo')).toBeInTheDocument();
+  });
+
+  it('shows the GPS button only with an address, and a market offers no table', async () => {
+    await openMenu(props({ restaurant: { id: 'r9', name: 'Mercadinho', segment: 'Mercadinho' } }));
+    expect(screen.queryByTestId('ligar-gps')).toBeNull();
+    add('Pudim');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
+    const sheet = screen.getByTestId('modo-recebimento');
+    expect(within(sheet).queryByText('Na mesa')).toBeNull();
+    expect(within(sheet).getByTestId('modo-delivery')).toBeInTheDocument();
+    expect(within(sheet).getByText('Retirar')).toBeInTheDocument();
+  });
+});
+
+describe('cart', () => {
+  it('a guest away from a table is asked to sign in and fills nothing', async () => {
+    const p = props({ isGuest: true });
+    await openMenu(p);
+    add('Pudim');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    expect(p.onRequireLogin).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem('zuvi_cart_r1')).toBeNull();
+    expect(screen.queryByTestId('folha-carrinho')).toBeNull();
+  });
+
+  it('keeps each establishment its own stored cart with notes', async () => {
+    const p = props({ isGuest: true, ...atTable });
+    const view = await openMenu(p);
+    add('Pizza Margherita');
+    add('Pizza Margherita');
+    add('Suco de laranja');
+    fireEvent.click(screen.getByRole('button', { name: 'Tirar um Suco de laranja' }));
+    expect(screen.getByTestId('carrinho-contagem')).toHaveTextContent('2');
+    expect(screen.getByTestId('carrinho-total')).toHaveTextContent('R$ 80,00');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.change(screen.getByLabelText('Observação de Pizza Margherita'), { target: { value: 'sem cebola' } });
+    view.unmount();
+
+    await openMenu(props({ restaurant: { id: 'r2', name: 'Outra' } }));
+    expect(screen.queryByTestId('carrinho-contagem')).toBeNull();
+    cleanupAll();
+
+    await openMenu(p);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    expect(screen.getAllByTestId('linha-carrinho')).toHaveLength(1);
+    expect(screen.getByLabelText('Observação de Pizza Margherita')).toHaveValue('sem cebola');
+    expect(screen.getByTestId('total-carrinho')).toHaveTextContent('R$ 80,00');
+  });
+});
+
+function cleanupAll() {
+  document.body.innerHTML = '';
+}
+
+describe('table announcements', () => {
+  it('polls every 15 s, keeps closed notices away, and drops replies after closing', async () => {
+    vi.useFakeTimers();
+    let round = 0;
+    let late: (() => void) | null = null;
+    install((r) => {
+      if (!r.url.startsWith('/api/customer-announcements/')) return undefined;
+      round += 1;
+      if (round === 1) return json([{ id: 'a1', message: 'Happy hour até 19h' }]);
+      if (round === 2) return json([{ id: 'a1', message: 'Happy hour até 19h' }, { id: 'a2', message: 'Cozinha fecha às 23h' }]);
+      if (round === 3) return json({ error: 'fora' }, 503);
+      return new Promise<Response>((resolve) => {
+        late = () => resolve(json([{ id: 'a9', message: 'Tarde demais' }]));
+      });
+    });
+    const view = render(<MenuScreen {...props({ isGuest: true, ...atTable })} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(calls.some((c) => c.url === '/api/customer-announcements/qr/demo-mesa-1' && c.auth === null)).toBe(true);
+    expect(screen.getByText('Happy hour até 19h')).toBeInTheDocument();
+    expect(screen.getByText('Aviso da loja')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
+    expect(screen.queryByText('Happy hour até 19h')).toBeNull();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+    });
+    expect(screen.queryByText('Happy hour até 19h')).toBeNull();
+    expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+    });
+    expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+    });
+    expect(round).toBe(4);
+    view.unmount();
+    await act(async () => late?.());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS * 2);
+    });
+    expect(round).toBe(4);
+  });
+
+  it('asks for no notices away from a table', async () => {
+    await openMenu(props());
+    expect(calls.some((c) => c.url.includes('announcements'))).toBe(false);
+  });
+});
+
+async function goToReceive() {
+  fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
+  return screen.getByTestId('modo-recebimento');
+}
+
+describe('submission', () => {
+  it('a guest at the table orders on the session without a token; a double tap sends once', async () => {
+    localStorage.setItem('zuvi_client_token', 'stale-token');
+    let release!: () => void;
+    install((r) =>
+      r.url.endsWith('/session/items')
+        ? new Promise<Response>((resolve) => {
+            release = () => resolve(json({ orderId: 'ord-1' }, 201));
+          })
+        : undefined,
+    );
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pizza Margherita');
+    add('Pizza Margherita');
+    add('Suco de laranja');
+    const sheet = await goToReceive();
+    const naMesa = within(sheet).getByText('Na mesa').closest('button')!;
+    fireEvent.click(naMesa);
+    fireEvent.click(naMesa);
+    expect(screen.queryByTestId('forma-pagamento')).toBeNull();
+
+    // While it is on its way the cart cannot change.
+    expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    expect(screen.getByRole('button', { name: 'Remover Pizza Margherita' })).toBeDisabled();
+    expect(screen.getByLabelText('Observação de Pizza Margherita')).toBeDisabled();
+
+    await act(async () => release());
+    const sent = calls.filter((c) => c.method === 'POST');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      url: '/api/tables/by-token/demo-mesa-1/session/items',
+      auth: null,
+      body: { guestId: 'g1', items: [{ menuItemId: 'm1', quantity: 2 }, { menuItemId: 'm3', quantity: 1 }] },
+    });
+    expect(p.onOrderPlaced).toHaveBeenCalledWith(
+      'ord-1',
+      'dine-in',
+      [expect.objectContaining({ id: 'm1', qty: 2, price: 40 }), expect.objectContaining({ id: 'm3', qty: 1 })],
+      88.5,
+    );
+    expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)).toEqual([]);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['refusal with its own text', () => json({ error: 'Loja fechada', code: 'CLOSED' }, 409), 'Loja fechada'],
+    ['refusal without text', () => new Response('<html>oops</html>', { status: 500 }), 'Não foi possível registrar o pedido. O carrinho foi mantido.'],
+    ['accepted without an id', () => json({ ok: true }, 201), 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.'],
+    ['accepted but unreadable', () => new Response('{"orderId":', { status: 201 }), 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Não foi possível conectar ao servidor. O pedido não foi criado.'],
+  ])('%s keeps the cart and says so', async (_name, reply, text) => {
+    install((r) => (r.url.endsWith('/session/items') ? reply() : undefined));
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+    expect(await screen.findByTestId('aviso-cardapio')).toHaveTextContent(text);
+    expect(p.onOrderPlaced).not.toHaveBeenCalled();
+    expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeEnabled();
+  });
+
+  it('an accepted reply with only id is used', async () => {
+    install((r) => (r.url.endsWith('/session/items') ? json({ id: 'ord-9' }) : undefined));
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+    await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalledWith('ord-9', 'dine-in', expect.any(Array), 12));
+  });
+
+  it('before the table join answered, "Na mesa" only explains', async () => {
+    const p = props({ isGuest: true, tableToken: 'demo-mesa-1', tableId: 't1' });
+    await openMenu(p);
+    add('Pudim');
+    const sheet = await goToReceive();
+    fireEvent.click(within(sheet).getByText('Na mesa'));
+    expect(screen.getByTestId('aviso-cardapio')).toHaveTextContent('A sessão da mesa ainda está a abrir.');
+    expect(screen.getByTestId('modo-recebimento')).toBeInTheDocument();
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+  });
+
+  it('a guest at the table choosing pickup is asked to sign in', async () => {
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Retirar'));
+    expect(p.onRequireLogin).toHaveBeenCalled();
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+  });
+
+  it('a signed-in pickup goes out at once with the token, paid at the till', async () => {
+    localStorage.setItem('zuvi_client_token', 'tok-1');
+    install((r) => (r.url === '/api/orders' ? json({ orderId: 'ord-2' }, 201) : undefined));
+    const p = props();
+    await openMenu(p);
+    add('Pudim');
+    const sheet = await goToReceive();
+    fireEvent.change(within(sheet).getByPlaceholderText('ABC1D34'), { target: { value: 'abc1d34xyz' } });
+    expect(within(sheet).getByPlaceholderText('ABC1D34')).toHaveValue('ABC1D34X');
+    fireEvent.click(within(sheet).getByText('Retirar'));
+    await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalled());
+    expect(calls.find((c) => c.method === 'POST')).toEqual({
+      method: 'POST',
+      url: '/api/orders',
+      auth: 'Bearer tok-1',
+      body: { restaurantId: 'r1', items: [{ menuItemId: 'm5', quantity: 1 }], mode: 'pickup', vehiclePlate: 'ABC1D34X', paymentMethod: 'no_caixa' },
+    });
+  });
+
+  it('delivery: the check stops a short address, then cash with change', async () => {
+    localStorage.setItem('zuvi_client_token', 'tok-1');
+    install((r) => {
+      if (r.url === '/api/client/dobrel') return json({ saldoCentavos: 100000 });
+      if (r.url === '/api/orders') return json({ orderId: 'ord-3' });
+      return undefined;
+    });
+    const p = props();
+    await openMenu(p);
+    add('Pudim');
+    const sheet = await goToReceive();
+    fireEvent.change(within(sheet).getByLabelText('Endereço de entrega'), { target: { value: '  Rua 12  ' } });
+    fireEvent.change(within(sheet).getByLabelText('Telefone para contato da entrega'), { target: { value: '(11) 98765-4321' } });
+    fireEvent.click(within(sheet).getByTestId('modo-delivery'));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      'Para delivery, preencha o endereço completo e um telefone para contato.',
+    );
+    fireEvent.change(within(sheet).getByLabelText('Endereço de entrega'), { target: { value: 'Rua 12, 3' } });
+    fireEvent.click(within(sheet).getByTestId('modo-delivery'));
+    const pay = screen.getByTestId('forma-pagamento');
+    expect(within(pay).getByText('Total R$ 12,00')).toBeInTheDocument();
+    fireEvent.change(within(pay).getByPlaceholderText('Ex.: 100'), { target: { value: '50,5' } });
+    fireEvent.click(within(pay).getByTestId('pagar-dinheiro'));
+    await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalledWith('ord-3', 'delivery', expect.any(Array), 12));
+    expect(calls.find((c) => c.url === '/api/orders')!.body).toEqual({
+      restaurantId: 'r1',
+      items: [{ menuItemId: 'm5', quantity: 1 }],
+      mode: 'delivery',
+      deliveryAddress: 'Rua 12, 3',
+      customerPhone: '(11) 98765-4321',
+      paymentMethod: 'dinheiro',
+      trocoPara: 50.5,
+    });
+  });
+
+  it.each<[string, unknown, number, string, boolean]>([
+    ['one cent short', { saldoCentavos: 1199 }, 200, 'saldo R$ 11,99 (insuficiente)', true],
+    ['exactly the total', { saldoCentavos: 1200 }, 200, 'saldo R$ 12,00', false],
+    ['no numeric balance', { saldoCentavos: 'muito' }, 200, 'saldo R$ 0,00 (insuficiente)', true],
+    ['refused', { error: 'x' }, 500, 'saldo R$ 0,00 (insuficiente)', true],
+  ])('Dobrel with %s', async (_name, wallet, status, text, disabled) => {
+    localStorage.setItem('zuvi_client_token', 'tok-1');
+    install((r) => (r.url === '/api/client/dobrel' ? json(wallet, status) : undefined));
+    await openMenu(props());
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+    const pay = screen.getByTestId('forma-pagamento');
+    expect(within(pay).getByTestId('saldo-dobrel')).toHaveTextContent('conferindo…');
+    expect(within(pay).getByTestId('pagar-dobrel')).toBeDisabled();
+    await waitFor(() => expect(within(pay).getByTestId('saldo-dobrel')).toHaveTextContent(text));
+    expect(within(pay).getByTestId('pagar-dobrel').hasAttribute('disabled')).toBe(disabled);
+    expect(calls.find((c) => c.url === '/api/client/dobrel')!.auth).toBe('Bearer tok-1');
+  });
+
+  it('a guest at the table sees "entre na conta" for Dobrel on delivery, and must sign in to pay', async () => {
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pudim');
+    const sheet = await goToReceive();
+    fireEvent.change(within(sheet).getByLabelText('Endereço de entrega'), { target: { value: 'Rua 12, 3' } });
+    fireEvent.change(within(sheet).getByLabelText('Telefone para contato da entrega'), { target: { value: '11987654321' } });
+    fireEvent.click(within(sheet).getByTestId('modo-delivery'));
+    const pay = screen.getByTestId('forma-pagamento');
+    expect(within(pay).getByTestId('saldo-dobrel')).toHaveTextContent('entre na conta');
+    fireEvent.click(within(pay).getByTestId('pagar-credito'));
+    expect(p.onRequireLogin).toHaveBeenCalled();
+    expect(calls.some((c) => c.method === 'POST')).toBe(false);
+  });
+});

@@ -1,0 +1,459 @@
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MenuScreenProps } from '../../shell/screenProps';
+import { apiPath, apiRequest } from '../../session/http';
+import { readClientToken } from '../../store/clientStore';
+import { findSegmentTheme } from '../catalog/segments';
+import { formatBrl } from '../money';
+import { RestaurantLogo } from '../RestaurantLogo';
+import { SkeletonBlock } from '../SkeletonBlock';
+import { PaymentSheet } from '../ordering/PaymentSheet';
+import { ReceiveModeSheet } from '../ordering/ReceiveModeSheet';
+import { MESSAGES, deliveryDataComplete, planSubmission, servesAtTable, type OrderMode, type PaymentMethod } from '../ordering/rules';
+import { sendOrder, sendTableSessionItems } from '../ordering/send';
+import { requestDobrelWallet } from '../wallet/balance';
+import { addOne, cartCount, cartTotal, readCart, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
+import { CartSheet } from './CartSheet';
+import { menuSlots } from './slots';
+import { categoryOf, parseAnnouncements, parseMenu, type Cart, type CustomerAnnouncement, type MenuItem } from './types';
+
+export const ANNOUNCEMENT_POLL_MS = 15000;
+
+const capitalizeWords = (text: string) => text.replace(/(^|[\s-])(\p{L})/gu, (_m, sep: string, ch: string) => sep + ch.toLocaleUpperCase('pt-BR'));
+
+/** Everything of the screen belongs to one establishment: a new id is a new screen. */
+export default function MenuScreen(props: MenuScreenProps) {
+  return <MenuView key={props.restaurant.id} {...props} />;
+}
+
+function MenuView({
+  restaurant,
+  tableId,
+  tableToken,
+  guestId,
+  onBack,
+  onOrderPlaced,
+  isGuest,
+  onRequireLogin,
+  onOpenReservation,
+}: MenuScreenProps) {
+  const restaurantId = restaurant.id;
+  const segmentText = restaurant.segment || restaurant.cuisine || '';
+  const theme = useMemo(() => findSegmentTheme(segmentText), [segmentText]);
+  const atTable = !!tableToken;
+  const guestOutside = isGuest && !atTable;
+
+  const [items, setItems] = useState<MenuItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [cart, setCart] = useState<Cart>(() => readCart(restaurantId));
+  const cartRef = useRef(cart);
+  const [cartOpen, setCartOpen] = useState(false);
+  const [announcements, setAnnouncements] = useState<CustomerAnnouncement[]>([]);
+  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
+  const [gpsOpen, setGpsOpen] = useState(false);
+  const [banner, setBanner] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // Set synchronously on the first tap, so a second tap in the same frame sends nothing.
+  const sendingRef = useRef(false);
+  const mountedRef = useRef(true);
+
+  const [receiveOpen, setReceiveOpen] = useState(false);
+  const [plate, setPlate] = useState('');
+  const [address, setAddress] = useState('');
+  const [phone, setPhone] = useState('');
+  const [deliveryMessage, setDeliveryMessage] = useState('');
+  const [paymentMode, setPaymentMode] = useState<OrderMode | null>(null);
+  const [balanceCents, setBalanceCents] = useState<number | null>(null);
+  const balanceRun = useRef(0);
+  const [troco, setTroco] = useState('');
+  // Pay-with-Pix-first road: nothing on this screen turns it on yet.
+  const [pixFirst, setPixFirst] = useState(false);
+  const [pixMode, setPixMode] = useState<OrderMode | null>(null);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    void apiRequest(apiPath`/api/restaurants/${restaurantId}/menu`).then((reply) => {
+      if (!live) return;
+      if (reply.status !== 0) {
+        if (!reply.ok) setItems([]);
+        else {
+          const list = parseMenu(reply.data);
+          if (list) setItems(list);
+        }
+      }
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [restaurantId]);
+
+  useEffect(() => {
+    setAnnouncements([]);
+    setDismissed(new Set());
+    if (!tableToken) return;
+    let live = true;
+    const poll = () => {
+      void apiRequest(apiPath`/api/customer-announcements/qr/${tableToken}`).then((reply) => {
+        if (!live || !reply.ok) return;
+        const list = parseAnnouncements(reply.data);
+        if (list) setAnnouncements(list);
+      });
+    };
+    poll();
+    const timer = setInterval(poll, ANNOUNCEMENT_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [tableToken]);
+
+  const commitCart = useCallback(
+    (next: Cart) => {
+      cartRef.current = next;
+      setCart(next);
+      writeCart(restaurantId, next);
+    },
+    [restaurantId],
+  );
+  const editCart = (change: (c: Cart) => Cart) => {
+    if (sendingRef.current) return;
+    commitCart(change(cartRef.current));
+  };
+
+  const addItem = (item: MenuItem) => {
+    if (guestOutside) return onRequireLogin();
+    editCart((c) => addOne(c, item));
+  };
+
+  const total = cartTotal(cart);
+  const count = cartCount(cart);
+
+  const categories = useMemo(() => {
+    const seen: string[] = [];
+    for (const item of items) {
+      const c = categoryOf(item);
+      if (!seen.includes(c)) seen.push(c);
+    }
+    return seen;
+  }, [items]);
+  const needle = search.toLowerCase();
+  const matching = items.filter((i) => i.name.toLowerCase().includes(needle));
+
+  const submitOrder = async (mode: OrderMode, method?: PaymentMethod, paidChargeId?: string) => {
+    if (sendingRef.current) return;
+    const plan = planSubmission({
+      isGuest,
+      table: { tableToken, tableId, guestId },
+      restaurantId,
+      cart: cartRef.current,
+      mode,
+      plate,
+      address,
+      phone,
+      method,
+      paymentId: paidChargeId,
+      trocoText: troco,
+    });
+    if (plan.kind === 'login') return onRequireLogin();
+    if (plan.kind === 'empty') return;
+    if (plan.kind === 'no-guest-id') return setBanner(MESSAGES.tableSession);
+
+    sendingRef.current = true;
+    setSubmitting(true);
+    setReceiveOpen(false);
+    const sent = cartRef.current;
+    const sentTotal = cartTotal(sent);
+    try {
+      const result =
+        plan.kind === 'table-session' ? await sendTableSessionItems(plan.tableToken, plan.body) : await sendOrder(plan.body);
+      if (!mountedRef.current) {
+        // The screen is gone; the order still exists, so its lines leave the stored cart.
+        if (result.ok) writeCart(restaurantId, withoutSent(readCart(restaurantId), sent));
+        return;
+      }
+      if (!result.ok) {
+        setBanner(result.message);
+        return;
+      }
+      commitCart(withoutSent(cartRef.current, sent));
+      setCartOpen(false);
+      setPlate('');
+      onOrderPlaced(result.orderId, mode, sent, sentTotal);
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSubmitting(false);
+    }
+  };
+
+  const chooseReceiveMode = (mode: OrderMode, preset?: PaymentMethod) => {
+    if (mode === 'delivery' && !deliveryDataComplete(address, phone)) {
+      setDeliveryMessage(MESSAGES.delivery);
+      return;
+    }
+    setDeliveryMessage('');
+    if (pixFirst) {
+      setPixMode(mode);
+      setPixFirst(false);
+      setReceiveOpen(false);
+      return;
+    }
+    if (preset || (isGuest && mode === 'dine-in')) {
+      void submitOrder(mode, preset);
+      return;
+    }
+    setPaymentMode(mode);
+    setReceiveOpen(false);
+    setBalanceCents(null);
+    const run = ++balanceRun.current;
+    const token = readClientToken();
+    if (!token) return;
+    void requestDobrelWallet(token).then((load) => {
+      if (!mountedRef.current || run !== balanceRun.current) return;
+      setBalanceCents(load.ok ? load.wallet?.saldoCentavos ?? 0 : 0);
+    });
+  };
+
+  const openCart = () => {
+    if (guestOutside) return onRequireLogin();
+    setCartOpen(true);
+  };
+
+  const GpsWindow = menuSlots.GpsRouteWindow;
+  const Booking = menuSlots.BookingSheet;
+  const Pix = menuSlots.PixDialog;
+  const visibleNotices = announcements.filter((a) => !dismissed.has(a.id));
+
+  return (
+    <div className="min-h-screen bg-slate-50 pb-24 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
+      <header className="sticky top-0 z-20 flex items-center gap-3 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
+        <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full px-2 py-1 text-xl">
+          ←
+        </button>
+        <RestaurantLogo nome={restaurant.name} logoUrl={restaurant.logoUrl} tamanho={36} />
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate font-bold">{restaurant.name}</h1>
+          {segmentText && <p className={`truncate text-xs ${theme.accent}`}>{capitalizeWords(segmentText)}</p>}
+        </div>
+        {restaurant.address && (
+          <button
+            type="button"
+            aria-label="Ligar o GPS até o estabelecimento"
+            data-testid="ligar-gps"
+            onClick={() => setGpsOpen(true)}
+            className="rounded-full px-2 py-1 text-lg"
+          >
+            🧭
+          </button>
+        )}
+        {onOpenReservation && (
+          <button
+            type="button"
+            aria-label="Reservar mesa"
+            onClick={onOpenReservation}
+            className="rounded-full border border-slate-300 px-3 py-1 text-xs font-medium dark:border-slate-700"
+          >
+            Reservar
+          </button>
+        )}
+        <button
+          type="button"
+          aria-label="Ver carrinho"
+          onClick={openCart}
+          className={`relative flex items-center gap-1 rounded-full px-3 py-1.5 text-sm font-bold text-white ${theme.bg}`}
+        >
+          <span aria-hidden="true">🛒</span>
+          {count > 0 && (
+            <span data-testid="carrinho-contagem" className="absolute -top-1.5 -left-1.5 flex h-5 min-w-5 items-center justify-center rounded-full bg-white px-1 text-[11px] text-slate-900">
+              {count}
+            </span>
+          )}
+          <span data-testid="carrinho-total">{formatBrl(total)}</span>
+        </button>
+      </header>
+
+      <main className="mx-auto max-w-2xl space-y-3 px-3 pt-3">
+        {visibleNotices.map((a) => (
+          <div key={a.id} role="status" aria-live="polite" className="flex items-start gap-2 rounded-2xl border border-amber-400/40 bg-amber-100 p-3 text-amber-950 dark:bg-amber-500/15 dark:text-amber-100">
+            <div className="min-w-0 flex-1">
+              <p className="text-xs font-bold uppercase">Aviso da loja</p>
+              <p className="text-sm break-words whitespace-pre-wrap">{a.message}</p>
+            </div>
+            <button
+              type="button"
+              aria-label="Fechar aviso"
+              onClick={() => setDismissed((d) => new Set(d).add(a.id))}
+              className="px-1 text-lg leading-none"
+            >
+              ×
+            </button>
+          </div>
+        ))}
+
+        {!atTable && Booking && (
+          <Suspense fallback={null}>
+            <Booking restaurantId={restaurantId} restaurantName={restaurant.name} isGuest={isGuest} onRequireLogin={onRequireLogin} />
+          </Suspense>
+        )}
+
+        {banner && (
+          <p data-testid="aviso-cardapio" role="status" className="rounded-2xl border border-emerald-500/40 bg-emerald-100 p-3 text-sm text-emerald-950 dark:bg-emerald-500/15 dark:text-emerald-100">
+            {banner}
+          </p>
+        )}
+
+        <input
+          type="search"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="Buscar no cardápio..."
+          className="w-full rounded-2xl border border-slate-300 bg-white px-4 py-2.5 text-sm dark:border-slate-700 dark:bg-slate-900"
+        />
+
+        {loading ? (
+          <div className="space-y-3" data-testid="cardapio-carregando">
+            {[0, 1, 2, 3].map((i) => (
+              <SkeletonBlock key={i} className="h-20 w-full" />
+            ))}
+          </div>
+        ) : matching.length === 0 ? (
+          <p className="py-8 text-center text-sm opacity-70">Nenhum item encontrado</p>
+        ) : (
+          categories.map((category) => {
+            const inCategory = matching.filter((i) => categoryOf(i) === category);
+            if (inCategory.length === 0) return null;
+            return (
+              <section key={category} aria-label={category} data-testid="categoria-cardapio">
+                <h2 className={`mt-2 mb-2 text-xs font-bold tracking-wide ${theme.accent}`}>
+                  {`${category.toLocaleUpperCase('pt-BR')} (${inCategory.length})`}
+                </h2>
+                <ul className="space-y-2">
+                  {inCategory.map((item) => {
+                    const line = cart.find((l) => l.id === item.id);
+                    return (
+                      <li key={item.id} data-testid="item-cardapio" className="flex items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-800 dark:bg-slate-900">
+                        <div className="min-w-0 flex-1">
+                          <p className="font-medium break-words">{item.name}</p>
+                          {item.description && <p className="text-xs break-words opacity-70">{item.description}</p>}
+                          <p className={`mt-1 text-sm font-bold ${theme.accent}`}>{formatBrl(item.price)}</p>
+                        </div>
+                        {line && (
+                          <>
+                            <button
+                              type="button"
+                              aria-label={`Tirar um ${item.name}`}
+                              disabled={submitting}
+                              onClick={() => editCart((c) => takeOne(c, item.id))}
+                              className="h-8 w-8 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800"
+                            >
+                              −
+                            </button>
+                            <span className="w-5 text-center tabular-nums">{line.qty}</span>
+                          </>
+                        )}
+                        <button
+                          type="button"
+                          aria-label={`Adicionar ${item.name}`}
+                          disabled={submitting}
+                          onClick={() => addItem(item)}
+                          className={`h-8 w-8 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}
+                        >
+                          +
+                        </button>
+                      </li>
+                    );
+                  })}
+                </ul>
+              </section>
+            );
+          })
+        )}
+      </main>
+
+      {cartOpen && (
+        <CartSheet
+          cart={cart}
+          total={total}
+          theme={theme}
+          locked={submitting}
+          onClose={() => setCartOpen(false)}
+          onAdd={(line) => editCart((c) => addOne(c, line))}
+          onTake={(id) => editCart((c) => takeOne(c, id))}
+          onRemove={(id) => editCart((c) => removeLine(c, id))}
+          onNote={(id, note) => editCart((c) => setNote(c, id, note))}
+          onContinue={() => {
+            setPixFirst(false);
+            setCartOpen(false);
+            setReceiveOpen(true);
+          }}
+        />
+      )}
+
+      {receiveOpen && (
+        <ReceiveModeSheet
+          servesAtTable={servesAtTable(restaurant)}
+          submitting={submitting}
+          pixFirst={pixFirst}
+          plate={plate}
+          address={address}
+          phone={phone}
+          deliveryMessage={deliveryMessage}
+          onPlate={setPlate}
+          onAddress={setAddress}
+          onPhone={setPhone}
+          onChoose={(mode) => chooseReceiveMode(mode, mode === 'pickup' && !pixFirst ? 'no_caixa' : undefined)}
+          onClose={() => {
+            setPixFirst(false);
+            setReceiveOpen(false);
+          }}
+        />
+      )}
+
+      {paymentMode && (
+        <PaymentSheet
+          total={total}
+          balanceCents={balanceCents}
+          hasToken={!!readClientToken()}
+          submitting={submitting}
+          troco={troco}
+          onTroco={setTroco}
+          onChoose={(method) => {
+            const mode = paymentMode;
+            setPaymentMode(null);
+            void submitOrder(mode, method);
+          }}
+          onClose={() => setPaymentMode(null)}
+        />
+      )}
+
+      {pixMode && Pix && (
+        <Suspense fallback={null}>
+          <Pix
+            valor={total}
+            descricao={`Pedido ${restaurant.name}`}
+            onFechar={() => setPixMode(null)}
+            onPago={(chargeId) => {
+              const mode = pixMode;
+              setPixMode(null);
+              void submitOrder(mode, 'pix', chargeId);
+            }}
+          />
+        </Suspense>
+      )}
+
+      {gpsOpen && restaurant.address && GpsWindow && (
+        <Suspense fallback={null}>
+          <GpsWindow destino={restaurant.address} nome={restaurant.name} onFechar={() => setGpsOpen(false)} />
+        </Suspense>
+      )}
+    </div>
+  );
+}

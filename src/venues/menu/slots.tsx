@@ -1,0 +1,36 @@
+/**
+ * Places inside the menu for pieces that live in their own folders. An entry that is null
+ * leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+export interface GpsRouteWindowProps {
+  destino: string;
+  nome: string;
+  onFechar: () => void;
+}
+
+export interface BookingSheetProps {
+  restaurantId: string;
+  restaurantName: string;
+  isGuest: boolean;
+  onRequireLogin: () => void;
+}
+
+export interface PixDialogProps {
+  valor: number;
+  descricao: string;
+  onFechar: () => void;
+  /** Called with the paid charge's id. */
+  onPago: (paymentId: string) => void;
+}
+
+type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
+
+void lazy;
+
+export const menuSlots = {
+  GpsRouteWindow: null as Slot<GpsRouteWindowProps> | null,
+  BookingSheet: null as Slot<BookingSheetProps> | null,
+  PixDialog: null as Slot<PixDialogProps> | null,
+};
