@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountsCore } from './001_accounts_core.ts';
 import { venuesCore } from './002_venues_core.ts';
 import { discoveryCore } from './030_discovery.ts';
+import { trackingCore } from './040_tracking.ts';
 
 export interface Migration {
   id: number;
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 // Each feature keeps its own numbered file; add it here. Never edit an applied one.
-export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore];
+export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore];

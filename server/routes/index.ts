@@ -5,6 +5,11 @@ import { coreAccountRoutes } from './coreAccount.ts';
 import { coreVenueRoutes } from './coreVenues.ts';
 import { coreOrderRoutes } from './coreOrders.ts';
 import { discoveryRoutes } from './discovery.ts';
+import { orderingRoutes } from './ordering.ts';
+import { orderingControlRoutes } from './orderingControl.ts';
+import { trackingRoutes } from './tracking.ts';
+import { trackingWaiterRoutes } from './trackingWaiter.ts';
+import { trackingPixRoutes } from './trackingPix.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -14,4 +19,9 @@ export const routeModules: RouteModule[] = [
   coreVenueRoutes,
   coreOrderRoutes,
   discoveryRoutes,
+  orderingRoutes,
+  orderingControlRoutes,
+  trackingRoutes,
+  trackingWaiterRoutes,
+  trackingPixRoutes,
 ];

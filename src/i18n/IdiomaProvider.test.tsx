@@ -210,7 +210,7 @@ describe('UiDictionary', () => {
     }
   });
 
-  it('t falls back to Portuguese, then to the empty text', () => {
+  it('t gives the language text, and the empty text for an unknown key', () => {
     expect(translate('en', 'reserva.titulo')).toBe('Book a table');
     expect(translate('gn', 'nao.existe')).toBe('');
     expect(translate('es', 'toString')).toBe('');

@@ -58,12 +58,13 @@ export function startClientApp(): void {
   startThemeSync();
 
   const serverParam = takeServerParam();
-  const apiBase = chooseApiBase(serverParam);
+  const builtInServer = defaultApiServer();
+  const apiBase = chooseApiBase(serverParam, builtInServer);
   if (apiBase) installApiBaseRewrite(apiBase);
 
   registerOfflineWorker();
 
-  SessionKeeper(TOKEN_KEY, defaultApiServer(), (token) => {
+  SessionKeeper(TOKEN_KEY, builtInServer, (token) => {
     void fingerprintSignIn.guardarToken(token).catch(() => undefined);
   });
 
