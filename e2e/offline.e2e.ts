@@ -13,12 +13,12 @@ test('once the offline worker controls the page, the page opens from its cache w
   );
 
   await context.setOffline(true);
-  await page.reload();
+  const reply = await page.reload();
 
+  expect(reply?.fromServiceWorker()).toBe(true);
   await expect(page).toHaveTitle('ZUVI AI — Cliente');
+  // The app's own code ran from the cache and replaced the start placeholder.
   await expect(page.locator('#zuvi-abrindo')).toHaveCount(0);
-  const visible = await page.locator('#root').innerText();
-  expect(visible.replace(/\s/g, '').length).toBeGreaterThan(3);
   // The shell came from the cache; the API is not replayed from it.
   expect(await page.evaluate(() => fetch('/api/restaurants').then(() => 'answered', () => 'failed'))).toBe('failed');
 });

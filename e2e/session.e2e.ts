@@ -14,8 +14,11 @@ test('an expired token is refreshed and the page reloads once with the fresh one
   page.on('request', (r) => {
     if (isRefresh(r)) sent.push(r.headers().authorization ?? '');
   });
-  page.on('response', async (r) => {
-    if (isRefresh(r.request()) && r.ok()) replies.push(((await r.json()) as { token: string }).token);
+  // Read each reply on its way to the page: a body is gone once the page reloads.
+  await page.route('**/api/auth/refresh', async (route) => {
+    const reply = await route.fetch();
+    if (reply.ok()) replies.push(((await reply.json()) as { token: string }).token);
+    await route.fulfill({ response: reply });
   });
   let loads = 0;
   page.on('load', () => loads++);

@@ -42,12 +42,18 @@ test.describe('the _zuvi_server address parameter', () => {
       const value = c.value(server.baseURL);
       let loads = 0;
       page.on('load', () => loads++);
+      // The tab's history before the app runs (Playwright's blank page is already an entry).
+      await page.addInitScript(() => {
+        (window as unknown as { __historyAtStart: number }).__historyAtStart = history.length;
+      });
 
       await page.goto(`/?x=1&_zuvi_server=${encodeURIComponent(value)}`);
       await expect(page.locator('#zuvi-abrindo')).toHaveCount(0);
 
       expect(await page.evaluate(() => location.href)).toBe(`${server.baseURL}/?x=1`);
-      expect(await page.evaluate(() => history.length)).toBe(1);
+      expect(await page.evaluate(() => history.length)).toBe(
+        await page.evaluate(() => (window as unknown as { __historyAtStart: number }).__historyAtStart),
+      );
       const stored = await page.evaluate(() => [localStorage.getItem('zuvi:local-server'), localStorage.getItem('zuvi:mode')]);
       expect(stored).toEqual(c.kept ? [value, 'local'] : [null, null]);
 

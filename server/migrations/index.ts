@@ -3,6 +3,8 @@ import { accountsCore } from './001_accounts_core.ts';
 import { venuesCore } from './002_venues_core.ts';
 import { discoveryCore } from './030_discovery.ts';
 import { trackingCore } from './040_tracking.ts';
+import { accountsAuth } from './020_accounts_auth.ts';
+import { passkeysCore } from './021_passkeys.ts';
 
 export interface Migration {
   id: number;
@@ -11,4 +13,4 @@ export interface Migration {
 }
 
 // Each feature keeps its own numbered file; add it here. Never edit an applied one.
-export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore];
+export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore, accountsAuth, passkeysCore];

@@ -10,6 +10,8 @@ import { orderingControlRoutes } from './orderingControl.ts';
 import { trackingRoutes } from './tracking.ts';
 import { trackingWaiterRoutes } from './trackingWaiter.ts';
 import { trackingPixRoutes } from './trackingPix.ts';
+import { accountRoutes } from './accounts.ts';
+import { passkeyRoutes } from './passkeys.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   trackingRoutes,
   trackingWaiterRoutes,
   trackingPixRoutes,
+  accountRoutes,
+  passkeyRoutes,
 ];

@@ -19,6 +19,7 @@ function accountId(ctx: Parameters<RouteModule>[1], body: Record<string, unknown
 
 /**
  * Test-only routes (ZUVI_CONTROL=1), the staff side of ordering:
+ * - POST /api/__control/ordering/account {email, name?} -> {userId}: a customer of a test's own
  * - POST /api/__control/ordering/announcements {message, tableToken | restaurantId} -> {id}
  * - POST /api/__control/ordering/dobrel {userId | email, saldoCentavos, bonusCentavos?} -> the wallet
  * - POST /api/__control/ordering/establishments/:id/closed {closed} -> {id, closed}
@@ -27,6 +28,20 @@ function accountId(ctx: Parameters<RouteModule>[1], body: Record<string, unknown
  */
 export const orderingControlRoutes: RouteModule = (app, ctx) =>
   registerControlRoutes(app, ctx, (scope) => {
+    scope.post('/ordering/account', async (req) => {
+      const body = asRecord(req.body);
+      const email = requiredText(body.email, 'email', 320).toLowerCase();
+      const name = optionalText(body.name, 'name', 120) || 'Cliente de Teste';
+      if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+        throw new ApiError(409, 'Conta já existe.', 'CONTA_EXISTE');
+      }
+      const userId = newId();
+      ctx.db
+        .prepare('INSERT INTO users (id, name, email, email_confirmed, onboarding_completed, created_at) VALUES (?, ?, ?, 1, 1, ?)')
+        .run(userId, name, email, new Date().toISOString());
+      return { userId };
+    });
+
     scope.post('/ordering/announcements', async (req) => {
       const body = asRecord(req.body);
       const message = requiredText(body.message, 'message', 1000);

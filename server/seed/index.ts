@@ -2,6 +2,7 @@ import type { SeedModule } from '../context.ts';
 import { coreSeed } from './core.ts';
 import { discoverySeed } from './discovery.ts';
 import { orderingSeed } from './ordering.ts';
+import { accountsSeed } from './accounts.ts';
 
 // Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed];
+export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed];

@@ -33,11 +33,11 @@ export type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
 void lazy;
 
 export const screens = {
-  AuthScreen: null as LazyScreen<AuthScreenProps> | null,
+  AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: null as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: null as LazyScreen<HotelArrivalScreenProps> | null,
-  MenuScreen: null as LazyScreen<MenuScreenProps> | null,
+  MenuScreen: lazy<ComponentType<MenuScreenProps>>(() => import('../venues/menu/MenuScreen')) as LazyScreen<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,
   HotelReservationsScreen: null as LazyScreen<HotelReservationsScreenProps> | null,

@@ -129,7 +129,7 @@ describe('registration', () => {
     [{ gender: '' }, 'Selecione uma opção de gênero'],
     [{ Senha: '1234567', 'Confirmar senha': '1234567' }, 'Senha deve ter no mínimo 8 caracteres'],
     [{ 'Confirmar senha': 'segredo124' }, 'As senhas não coincidem'],
-  ])('refuses %j with "%s" and sends nothing', async (values, message) => {
+  ])('refuses %j with "%s" and sends nothing', async (values: Record<string, string>, message) => {
     const server = fakeServer({});
     const { user } = setup({ search: '?acao=cadastro' });
     await fillRegistration(user, values);

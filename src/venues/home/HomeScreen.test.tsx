@@ -8,8 +8,8 @@ import { HomeScreen } from './HomeScreen';
 
 // The reader itself is tested on its own; here it only hands back a text.
 let nextQrText = '';
-vi.mock('../qr/QrReaderScreen', () => ({
-  QrReaderScreen: ({ onLido, onFechar }: { onLido: (t: string) => void; onFechar: () => void }) => (
+vi.mock('../qr/QrReaderScreen', () => {
+  const FakeReader = ({ onLido, onFechar }: { onLido: (t: string) => void; onFechar: () => void }) => (
     <div data-testid="leitor-qr">
       <button type="button" onClick={() => onLido(nextQrText)}>
         ler
@@ -18,8 +18,9 @@ vi.mock('../qr/QrReaderScreen', () => ({
         fechar
       </button>
     </div>
-  ),
-}));
+  );
+  return { QrReaderScreen: FakeReader, default: FakeReader };
+});
 
 const places: Restaurant[] = [
   { id: 'r1', name: 'Cantina Bella', segment: 'pizzaria', segments: ['pizzaria', 'bar'], distance: 1.2, address: 'Rua A, 10' },
@@ -259,6 +260,7 @@ describe('HomeScreen QR reading', () => {
     await settle();
     fireEvent.click(screen.getByTestId('abrir-leitor-qr'));
     nextQrText = text;
+    await settle();
     fireEvent.click(screen.getByText('ler'));
     expect(screen.queryByTestId('leitor-qr')).toBeNull();
     const note = screen.getByTestId('mesa-lida');
@@ -272,6 +274,7 @@ describe('HomeScreen QR reading', () => {
     await settle();
     fireEvent.click(screen.getByTestId('abrir-leitor-qr'));
     nextQrText = 'https://cliente.zuvi.ai/?arrivalQr=tok-123';
+    await settle();
     fireEvent.click(screen.getByText('ler'));
     expect(props.onArrivalQrScanned).toHaveBeenCalledWith('tok-123');
     expect(screen.queryByTestId('leitor-qr')).toBeNull();

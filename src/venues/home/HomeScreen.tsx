@@ -1,11 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/languageContext';
 import { apiRequest } from '../../session/http';
 import type { HomeScreenProps, Restaurant } from '../../shell/screenProps';
 import { readFavourites, readLoyalty, readOrderHistory, toggleFavourite } from '../../store/clientStore';
 import { FilterBar } from '../FilterBar';
 import { useClientFilters } from '../filters';
-import { QrReaderScreen } from '../qr/QrReaderScreen';
 import { classifyQrText } from '../qr/qrText';
 import { DobrelCard } from '../wallet/DobrelCard';
 import { BrandBar } from './BrandBar';
@@ -24,6 +23,9 @@ import {
 import { HotelStayPlace } from './HotelStayPlace';
 import { PlacesTab } from './PlacesTab';
 import { SegmentChips } from './SegmentChips';
+
+// The reader and its decoder load only when the customer opens it.
+const QrReaderScreen = lazy(() => import('../qr/QrReaderScreen'));
 
 export const FEED_HIGHLIGHT_MS = 4500;
 
@@ -250,7 +252,11 @@ export function HomeScreen({
         <FeedTab feed={feed} loading={loading} onPressCard={isGuest ? onRequireLogin : () => undefined} />
       )}
 
-      {qrOpen ? <QrReaderScreen onLido={qrRead} onFechar={() => setQrOpen(false)} /> : null}
+      {qrOpen ? (
+        <Suspense fallback={<div className="fixed inset-0 z-[100] bg-black" aria-hidden="true" />}>
+          <QrReaderScreen onLido={qrRead} onFechar={() => setQrOpen(false)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -32,5 +32,5 @@ void lazy;
 export const menuSlots = {
   GpsRouteWindow: null as Slot<GpsRouteWindowProps> | null,
   BookingSheet: null as Slot<BookingSheetProps> | null,
-  PixDialog: null as Slot<PixDialogProps> | null,
+  PixDialog: lazy<ComponentType<PixDialogProps>>(() => import('../pix/PixDialog')) as Slot<PixDialogProps> | null,
 };

@@ -320,4 +320,27 @@ describe('complaint', () => {
     expect(screen.getByText('Pedido de outra conta.')).toBeInTheDocument();
     expect(api.to('GET /api/complaints/mine')).toHaveLength(0);
   });
+
+  it('keeps the sheet open while sending when the dimmed page is tapped, and closes it after', async () => {
+    statusRoute('A1B23C', { body: { status: 'preparing' } });
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/complaints', () => reply.promise);
+    const { container } = renderScreen();
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Questionar sobre o pedido' }));
+    const field = screen.getByPlaceholderText('Descreva o problema...');
+    fireEvent.change(field, { target: { value: 'demora' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    const backdrop = container.querySelector('[data-sheet-backdrop]')!;
+    fireEvent.click(backdrop);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    // A second send while the first is in flight does nothing.
+    fireEvent.change(field, { target: { value: 'outra' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    reply.resolve({ status: 201, body: { id: 'c1' } });
+    await tick();
+    expect(api.to('POST /api/complaints')).toHaveLength(1);
+    fireEvent.click(backdrop);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
 });

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { clientUser, control, demoAccount, expect, mintToken, signInBySeeding, test } from './fixtures';
+
+const PLACE = 'cantina-bella-foz';
+
+/** Opens the table link, puts the first dish in the cart and orders it "Na mesa". */
+async function orderAtTable(page: Page, tableToken: string, payWith?: string): Promise<string> {
+  await page.goto(`/?qr=${tableToken}`);
+  await page.getByRole('button', { name: /^Adicionar / }).first().click();
+  await page.getByRole('button', { name: 'Ver carrinho' }).click();
+  await page.getByRole('button', { name: 'Continuar →' }).click();
+  await page.getByTestId('modo-dine-in').click();
+  if (payWith) await page.getByTestId(`pagar-${payWith}`).click();
+  await expect(page.getByText('Acompanhamento')).toBeVisible();
+  const active = await page.evaluate(() => JSON.parse(localStorage.getItem('zuvi_active') ?? 'null'));
+  expect(active).toMatchObject({ restaurantId: PLACE, mode: 'dine-in' });
+  return active.id as string;
+}
+
+const setStatus = (server: Parameters<typeof control>[0], orderId: string, status: string) =>
+  control(server, `orders/${encodeURIComponent(orderId)}/status`, { status });
+
+test('a guest at the table follows the order to the rating and stops following it', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const orderId = await orderAtTable(page, 'demo-mesa-1');
+
+  // Received: the first step is the current one and the forecast names the wait.
+  await expect(page.getByText('Pedido recebido! Tempo previsto: cerca de 25 minutos.')).toBeVisible();
+  await expect(page.locator('li[data-step-state="current"]')).toHaveText('Pedido recebido');
+  await expect(page.getByText('Resumo do pedido')).toBeVisible();
+
+  // Ready: the full-page flash with the table label, then the reminder to ask for the bill.
+  await setStatus(server, orderId, 'ready');
+  const flash = page.getByRole('status').filter({ hasText: 'LIBERADA' });
+  await expect(flash).toBeVisible();
+  await expect(flash).toContainText('MESA');
+  await expect(flash).toBeHidden();
+  await expect(page.getByText('Peça a conta ao atendente e finalize no caixa.', { exact: false })).toBeVisible();
+  await expect(page.getByText('Pedido pronto! Já vai chegar até você.')).toBeVisible();
+
+  // The waiter call waits until the staff side takes it, then the pill goes back to idle.
+  await page.getByRole('button', { name: 'Chamar atendente' }).click();
+  await expect(page.getByText('Aguardando atendente…')).toBeVisible();
+  const calls = await control<{ id: string; status: string }[]>(server, `waiter-calls?orderId=${encodeURIComponent(orderId)}`);
+  expect(calls).toHaveLength(1);
+  await control(server, `waiter-calls/${encodeURIComponent(calls[0].id)}/claim`, {});
+  await expect(page.getByText('Atendente a caminho!')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chamar atendente' })).toBeVisible();
+
+  // Delivered: the rating form; an anonymous rating carries no name even after one was typed.
+  await setStatus(server, orderId, 'delivered');
+  await expect(page.getByText('Como foi a experiência?')).toBeVisible();
+  await page.getByRole('group', { name: 'Comida' }).getByRole('button', { name: '9' }).click();
+  const anonymous = page.getByRole('checkbox', { name: 'Enviar de forma anônima' });
+  await anonymous.uncheck();
+  await page.getByPlaceholder('Seu nome (opcional)').fill('Joana da Mesa');
+  await anonymous.check();
+  await page.getByRole('button', { name: 'Enviar avaliação' }).click();
+
+  // ClientApp stops following the order: the tracking screen gives way and nothing is stored as followed.
+  await expect(page.getByText('Acompanhamento')).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zuvi_active'))).toBe('null');
+  await expect(page.getByRole('button', { name: 'Chamar atendente' })).toBeHidden();
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('zuvi_history') ?? '[]'));
+  expect(history).toContainEqual(expect.objectContaining({ id: orderId, rated: true }));
+
+  const feedback = await control<Record<string, unknown>[]>(server, `feedback?restaurantId=${PLACE}`);
+  const last = feedback[feedback.length - 1];
+  expect(last).toMatchObject({ restaurantId: PLACE, foodRating: 9, isAnonymous: true });
+  expect(last).not.toHaveProperty('customerName');
+});
+
+test('a signed-in customer’s complaint is confirmed by the server', async ({ page, server }) => {
+  const demo = demoAccount(server);
+  const token = await mintToken(server, demo.id);
+  await signInBySeeding(page, { token, user: clientUser({ id: demo.id, name: demo.name, email: demo.email }) });
+  const orderId = await orderAtTable(page, 'demo-mesa-2', 'dinheiro');
+
+  await page.getByRole('button', { name: 'Questionar sobre o pedido' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Questionar pedido' });
+  await sheet.getByRole('combobox').selectOption({ label: 'Atraso' });
+  await sheet.getByPlaceholder('Descreva o problema...').fill('Meu pedido está demorando');
+  await sheet.getByPlaceholder('Descreva o problema...').press('Enter');
+  await expect(sheet.getByText('Reclamação registrada e confirmada no servidor.')).toBeVisible();
+  await expect(sheet.getByPlaceholder('Descreva o problema...')).toHaveValue('');
+
+  // The stored complaint is the signed-in customer's, about this order.
+  const mine = await page.evaluate(async (t) => {
+    const res = await fetch('/api/complaints/mine', { headers: { Authorization: `Bearer ${t}` } });
+    return res.json();
+  }, token);
+  expect(mine).toContainEqual(expect.objectContaining({ orderId, type: 'atraso', description: 'Meu pedido está demorando' }));
+});
