@@ -62,15 +62,15 @@ export function fakeApi() {
 
   return {
     seen,
-    on(spec: string, handler: Handler | FakeReply) {
-      const [method, pattern] = spec.split(' ');
+    on(route: string, handler: Handler | FakeReply) {
+      const [method, pattern] = route.split(' ');
       const match = pattern.includes('*')
         ? (p: string) => new RegExp(`^${pattern.split('*').map(escape).join('[^?]*')}$`).test(p)
         : (p: string) => p === pattern;
       routes.push({ method, match, handler: typeof handler === 'function' ? handler : () => handler });
     },
-    to(spec: string): SeenRequest[] {
-      const [method, path] = spec.split(' ');
+    to(route: string): SeenRequest[] {
+      const [method, path] = route.split(' ');
       return seen.filter((r) => r.method === method && r.path === path);
     },
     restore() {
