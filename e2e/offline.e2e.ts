@@ -1,4 +1,4 @@
-import { builtEntryScript, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 test('once the offline worker controls the page, the page opens from its cache without network', async ({ page, context }) => {
   await page.goto('/');
@@ -7,8 +7,11 @@ test('once the offline worker controls the page, the page opens from its cache w
   await page.reload();
   await expect(page.locator('#zuvi-abrindo')).toHaveCount(0);
   await page.waitForFunction(
-    async (entry) => !!(await (await caches.open('zuvi-cliente-v3')).match(entry)),
-    builtEntryScript(),
+    async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+      return !!entry && !!(await (await caches.open('zuvi-cliente-v3')).match(entry));
+    },
+    null,
     { timeout: 15_000 },
   );
 

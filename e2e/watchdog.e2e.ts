@@ -1,14 +1,16 @@
-import { builtEntryScript, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+
+const entryOf = (html: string) => /<script type="module"[^>]*\ssrc="[^"]*\/([^"/]+)"/.exec(html)?.[1] ?? '(none)';
 
 test('with the main script blocked the page says it did not open, and Recarregar opens it once it loads', async ({ page }) => {
   const block = '**/assets/*.js';
   await page.route(block, (route) => route.abort());
-  await page.goto('/');
+  const served = await page.goto('/');
+  const entry = entryOf((await served?.text()) ?? '');
 
   const placeholder = page.locator('#zuvi-abrindo');
   await expect(placeholder.getByText('Não abriu ainda.')).toBeVisible({ timeout: 15_000 });
   await expect(placeholder.getByText('Confira a internet e toque em Recarregar.')).toBeVisible();
-  const entry = builtEntryScript().split('/').pop()!;
   await expect(placeholder.locator('pre')).toContainText(`não carregou ${entry}`);
 
   await page.unroute(block);
@@ -19,7 +21,8 @@ test('with the main script blocked the page says it did not open, and Recarregar
 
 test('an app that draws nothing visible gets the diagnostic panel, its reasons shown as text', async ({ page }) => {
   // Stands in for a broken build: the entry empties the root and fails with markup in its message.
-  await page.route(`**${builtEntryScript()}`, (route) =>
+  // Every script of the build gets this body; only the entry is run.
+  await page.route('**/assets/*.js', (route) =>
     route.fulfill({
       contentType: 'text/javascript',
       body: `

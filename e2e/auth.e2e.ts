@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { control, demoAccount, expect, test, tokenClaims, type TestServer } from './fixtures';
+
+let seq = 0;
+const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
+
+interface Mail {
+  subject: string;
+  text: string;
+}
+
+/** The code of the newest mail to this address, read from the outbox through the control route. */
+async function mailedCode(server: TestServer, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = await control<Mail[]>(server, `outbox?to=${encodeURIComponent(email)}`);
+      code = /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+async function api(server: TestServer, path: string, body: unknown) {
+  const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** An account registered through the API; confirmed unless asked not to. */
+async function accountOf(server: TestServer, tag: string, opts: { confirmed?: boolean } = {}) {
+  const email = freshEmail(tag);
+  const password = 'senha-forte-1';
+  const reg = await api(server, '/api/auth/client/register', {
+    name: 'Carla Teste',
+    apelido: 'Carlinha',
+    email,
+    phone: '+55 45 99999-1234',
+    gender: 'feminino',
+    password,
+  });
+  expect(reg.status).toBe(201);
+  let id = '';
+  if (opts.confirmed !== false) {
+    const confirmed = await api(server, '/api/auth/client/confirm-email', { email, code: await mailedCode(server, email) });
+    expect(confirmed.status).toBe(200);
+    id = (confirmed.body.user as { id: string }).id;
+  }
+  return { email, password, id };
+}
+
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    token: localStorage.getItem('zuvi_client_token'),
+    user: JSON.parse(localStorage.getItem('zuvi_user') ?? 'null') as { id: string; name: string; email: string; isGuest: boolean } | null,
+    onboarded: localStorage.getItem('zuvi_onboarded'),
+    registered: localStorage.getItem('zuvi_client_has_registered'),
+  }));
+}
+
+async function expectSignedIn(page: Page, email: string) {
+  await expect(page.getByRole('heading', { name: /^(Entrar|Confirme seu e-mail|Criar conta|Criar nova senha)$/ })).toHaveCount(0);
+  const s = await stored(page);
+  expect(s.token).toBeTruthy();
+  expect(s.user).toMatchObject({ email, isGuest: false });
+  expect(tokenClaims(s.token!).clientId).toBe(s.user!.id);
+  expect(s.onboarded).toBe('true');
+  expect(s.registered).toBe('true');
+  // The stored token is a live session.
+  const me = await page.evaluate(async (token) => (await fetch('/api/auth/client/me', { headers: { Authorization: `Bearer ${token}` } })).status, s.token);
+  expect(me).toBe(200);
+}
+
+async function declineOffer(page: Page) {
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: 'Agora não' }).click();
+}
+
+async function login(page: Page, email: string, password: string) {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+test('a new customer registers, confirms the mailed code and lands signed in', async ({ page, server }) => {
+  const email = freshEmail('cadastro');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Começar' }).click();
+  await page.getByRole('button', { name: 'Criar minha conta' }).click();
+  await page.getByLabel('Nome completo').fill('Diego Cadastro');
+  await page.getByLabel('Apelido').fill('Didi');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Telefone (WhatsApp)').fill('+55 45 98888-7777');
+  await page.getByLabel('Gênero').selectOption('masculino');
+  await page.getByLabel('Senha', { exact: true }).fill('minha-senha-1');
+  await page.getByLabel('Confirmar senha').fill('minha-senha-1');
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Confirme seu e-mail' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText(`Enviamos um código de 6 dígitos para ${email}.`);
+  await page.getByLabel('Código de 6 dígitos').fill(await mailedCode(server, email));
+  await page.getByRole('button', { name: 'Confirmar e entrar' }).click();
+
+  await declineOffer(page);
+  await expectSignedIn(page, email);
+  expect((await stored(page)).user).toMatchObject({ name: 'Diego Cadastro' });
+});
+
+test("a wrong password shows the server's error", async ({ page, server }) => {
+  const demo = demoAccount(server);
+  await page.goto('/?acao=entrar');
+  await login(page, demo.email, 'nao-e-a-senha');
+  await expect(page.getByTestId('form-erro')).toHaveText('E-mail ou senha incorretos');
+  expect((await stored(page)).token).toBeNull();
+});
+
+test('a login of an unconfirmed address leads to the confirmation, then signs in', async ({ page, server }) => {
+  const acc = await accountOf(server, 'naoconfirmado', { confirmed: false });
+  await page.goto('/?acao=entrar');
+  await login(page, acc.email, acc.password);
+
+  await expect(page.getByRole('heading', { name: 'Confirme seu e-mail' })).toBeVisible();
+  await expect(page.getByRole('status')).toContainText(acc.email);
+  await page.getByLabel('Código de 6 dígitos').fill(await mailedCode(server, acc.email));
+  await page.getByRole('button', { name: 'Confirmar e entrar' }).click();
+
+  await declineOffer(page);
+  await expectSignedIn(page, acc.email);
+});
+
+test('a forgotten password is changed by a mailed code and the new one signs in', async ({ page, server }) => {
+  const acc = await accountOf(server, 'esqueci');
+  await page.goto('/?acao=entrar');
+  await page.getByLabel('E-mail').fill(acc.email);
+  await page.getByTestId('login-esqueci').click();
+  await expect(page.getByRole('heading', { name: 'Criar nova senha' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await expect(page.getByTestId('esqueci-aviso')).toHaveText('Se este e-mail tiver cadastro, enviamos um código.');
+
+  await page.getByLabel('Código de 6 dígitos').fill(await mailedCode(server, acc.email));
+  await page.getByLabel('Senha nova').fill('senha-nova-22');
+  await page.getByLabel('Repita a senha nova').fill('senha-nova-22');
+  await page.getByRole('button', { name: 'Trocar a senha' }).click();
+
+  await expect(page.getByTestId('login-aviso')).toHaveText('Senha trocada. Entre com a senha nova.');
+  await expect(page.getByLabel('E-mail')).toHaveValue(acc.email);
+  await page.getByLabel('Senha', { exact: true }).fill(acc.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByTestId('form-erro')).toHaveText('E-mail ou senha incorretos');
+
+  await page.getByLabel('Senha', { exact: true }).fill('senha-nova-22');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await declineOffer(page);
+  await expectSignedIn(page, acc.email);
+});
+
+test('a passkey created from the offer signs the customer in again after signing out', async ({ page, server }) => {
+  const acc = await accountOf(server, 'biometria');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+
+  await page.goto('/?acao=entrar');
+  await login(page, acc.email, acc.password);
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await offer.getByRole('button', { name: 'Ativar agora' }).click();
+  await expect(offer).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(credentials).toHaveLength(1);
+  expect(credentials[0].isResidentCredential).toBe(true);
+
+  // What signOutClient leaves behind (its controls come with the profile and settings).
+  await page.evaluate(() => {
+    localStorage.removeItem('zuvi_client_token');
+    sessionStorage.removeItem('zuvi_client_token');
+    for (const key of ['zuvi_user', 'zuvi_onboarded', 'zuvi_setup_done', 'zuvi_history']) localStorage.removeItem(key);
+    localStorage.setItem('zuvi_active', 'null');
+  });
+  await page.reload();
+
+  await page.getByTestId('visitante-biometria').click();
+  await expect(page.getByTestId('visitante-ia')).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  expect((await stored(page)).user!.id).toBe(acc.id);
+  const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(after.credentials[0].signCount).toBeGreaterThan(credentials[0].signCount);
+});
