@@ -143,7 +143,7 @@ test('a forgotten password is changed by a mailed code and the new one signs in'
   await expect(page.getByTestId('esqueci-aviso')).toHaveText('Se este e-mail tiver cadastro, enviamos um código.');
 
   await page.getByLabel('Código de 6 dígitos').fill(await mailedCode(server, acc.email));
-  await page.getByLabel('Senha nova').fill('senha-nova-22');
+  await page.getByLabel('Senha nova', { exact: true }).fill('senha-nova-22');
   await page.getByLabel('Repita a senha nova').fill('senha-nova-22');
   await page.getByRole('button', { name: 'Trocar a senha' }).click();
 
@@ -191,7 +191,8 @@ test('a passkey created from the offer signs the customer in again after signing
     for (const key of ['zuvi_user', 'zuvi_onboarded', 'zuvi_setup_done', 'zuvi_history']) localStorage.removeItem(key);
     localStorage.setItem('zuvi_active', 'null');
   });
-  await page.reload();
+  // Opened from the bare address this time: `acao` would open the login form.
+  await page.goto('/');
 
   await page.getByTestId('visitante-biometria').click();
   await expect(page.getByTestId('visitante-ia')).toBeHidden();

@@ -47,7 +47,13 @@ export function LoginFace(p: LoginFaceProps) {
             aria-busy={p.passkeyBusy || undefined}
             className="flex w-full items-center justify-center gap-2 rounded-2xl border-2 border-emerald-500 px-4 py-3 font-semibold text-emerald-700 hover:bg-emerald-50 disabled:cursor-not-allowed disabled:opacity-70 dark:text-emerald-300 dark:hover:bg-emerald-950/40"
           >
-            {p.passkeyBusy ? <Spinner /> : <span aria-hidden="true">🔐</span>}
+            {p.passkeyBusy ? (
+              <Spinner />
+            ) : (
+              <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+                <path d="M12 11v3m-4-5a4 4 0 0 1 8 0v4a8 8 0 0 1-1 4M8 9v3a10 10 0 0 0 1.5 5.5M5 12V9a7 7 0 0 1 13-3.5M19 10v2a12 12 0 0 1-.6 4" />
+              </svg>
+            )}
             Entrar com biometria
           </button>
           {p.passkeyError && (

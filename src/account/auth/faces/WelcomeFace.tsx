@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { Logo, PrimaryButton } from '../formParts';
+import { Logo } from '../formParts';
 
 export const WELCOME_DESCRIPTION =
   'Bem-vindo à ZUVI AI. Descubra restaurantes, faça pedidos, reserve mesas e tenha uma IA no seu bolso para cada refeição.';
@@ -12,10 +12,35 @@ export interface WelcomeFaceProps {
   onDescribe: () => void;
 }
 
+const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
 const PILLARS = [
-  { icon: '🔎', title: 'Descubra' },
-  { icon: '🍽️', title: 'Peça' },
-  { icon: '📅', title: 'Reserve' },
+  {
+    title: 'Descubra',
+    icon: (
+      <svg viewBox="0 0 24 24" className="mx-auto h-7 w-7" {...stroke}>
+        <circle cx="11" cy="11" r="6" />
+        <path d="m20 20-4.5-4.5" />
+      </svg>
+    ),
+  },
+  {
+    title: 'Peça',
+    icon: (
+      <svg viewBox="0 0 24 24" className="mx-auto h-7 w-7" {...stroke}>
+        <path d="M4 11h16a8 8 0 0 1-16 0ZM12 4v3M8 5.5 9 7.5M16 5.5l-1 2" />
+      </svg>
+    ),
+  },
+  {
+    title: 'Reserve',
+    icon: (
+      <svg viewBox="0 0 24 24" className="mx-auto h-7 w-7" {...stroke}>
+        <rect x="4" y="5" width="16" height="15" rx="2" />
+        <path d="M8 3v4M16 3v4M4 10h16M9 15l2 2 4-4" />
+      </svg>
+    ),
+  },
 ];
 
 export function WelcomeFace({ voiceOn, onToggleVoice, onStart, onDescribe }: WelcomeFaceProps) {
@@ -53,7 +78,7 @@ export function WelcomeFace({ voiceOn, onToggleVoice, onStart, onDescribe }: Wel
         <ul className="mt-8 grid w-full grid-cols-3 gap-3" aria-hidden="true">
           {PILLARS.map((p) => (
             <li key={p.title} className="rounded-2xl bg-white/10 px-2 py-4 backdrop-blur">
-              <div className="text-2xl">{p.icon}</div>
+              {p.icon}
               <div className="mt-1 text-sm font-semibold">{p.title}</div>
             </li>
           ))}
@@ -73,9 +98,13 @@ export function WelcomeFace({ voiceOn, onToggleVoice, onStart, onDescribe }: Wel
       </div>
 
       <div className="mx-auto mt-8 w-full max-w-md">
-        <PrimaryButton onClick={onStart} className="bg-white text-emerald-700 shadow-black/20 hover:bg-emerald-50">
+        <button
+          type="button"
+          onClick={onStart}
+          className="w-full rounded-2xl bg-white px-4 py-3.5 text-lg font-bold text-emerald-700 shadow-lg shadow-black/20 transition hover:bg-emerald-50"
+        >
           Começar
-        </PrimaryButton>
+        </button>
       </div>
     </div>
   );
