@@ -9,7 +9,7 @@ export default defineConfig({
   // Kept apart from the runners' reports in test-results/, which this directory's clean-up must not touch.
   outputDir: 'test-results/e2e',
   fullyParallel: true,
-  workers: ci ? 2 : 4,
+  workers: Number(process.env.PW_WORKERS) || (ci ? 2 : 4),
   retries: ci ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },

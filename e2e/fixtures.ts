@@ -259,7 +259,8 @@ export async function injectPlatform<A>(
   arg?: A,
 ): Promise<void> {
   if (typeof script === 'string') await target.addInitScript({ content: script });
-  else await target.addInitScript(script, arg as A);
+  // Playwright types the argument as what survives serialisation; ours is plain data.
+  else await target.addInitScript(script as (arg: unknown) => unknown, arg as unknown);
 }
 
 interface WorkerFixtures {

@@ -99,6 +99,8 @@ export function recordFailure(ctx: ServerContext, key: string, now = Date.now())
            locked_until = excluded.locked_until`,
       )
       .run(key, lockedUntil ? 0 : failures, lockedUntil ? now : windowStart, lockedUntil);
+    // Tries at addresses nobody uses again should not pile up.
+    ctx.db.prepare('DELETE FROM auth_attempts WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now);
   })();
 }
 
