@@ -5,12 +5,15 @@ import { discoveryCore } from './030_discovery.ts';
 import { trackingCore } from './040_tracking.ts';
 import { accountsAuth } from './020_accounts_auth.ts';
 import { passkeysCore } from './021_passkeys.ts';
+import { orderPix } from './010_order_pix.ts';
 
 export interface Migration {
   id: number;
   name: string;
   up(db: Database.Database): void;
+  /** Runs with foreign keys off (a table rebuild); the runner checks the references before commit. */
+  foreignKeysOff?: boolean;
 }
 
 // Each feature keeps its own numbered file; add it here. Never edit an applied one.
-export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore, accountsAuth, passkeysCore];
+export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore, accountsAuth, passkeysCore, orderPix];

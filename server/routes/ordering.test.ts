@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeTableSession } from '../tables.ts';
 import { authHeader, createTestAccount, demoUserId, startTestServer, type TestServer } from '../testServer.ts';
 
@@ -68,6 +68,16 @@ describe('table announcements', () => {
     const other = (await inject('GET', '/api/customer-announcements/qr/demo-mesa-3')).json();
     expect(other).toEqual([]);
     expect((await inject('GET', '/api/customer-announcements/qr/nenhuma')).statusCode).toBe(404);
+  });
+
+  it('keeps the table token out of the request log', async () => {
+    const logged = await startTestServer({ logRequests: true });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    await logged.app.inject({ method: 'GET', url: '/api/customer-announcements/qr/demo-mesa-1' });
+    await logged.cleanup();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/api\/customer-announcements\/qr\/\*\*\* 200 [\d.]+ms$/);
   });
 });
 
@@ -198,7 +208,7 @@ describe('orders', () => {
     ['an unknown mode', { mode: 'drone' }, 400, null],
     ['an unknown payment method', { mode: 'pickup', paymentMethod: 'fiado' }, 400, null],
     ['"no_caixa" outside pickup', { mode: 'delivery', deliveryAddress: 'Rua Belarmino, 540', customerPhone: '45998765432', paymentMethod: 'no_caixa' }, 400, null],
-    ['Pix without a confirmed charge', { mode: 'pickup', paymentMethod: 'pix', paymentId: 'qualquer' }, 400, null],
+    ['Pix without a paid charge', { mode: 'pickup', paymentMethod: 'pix', paymentId: 'qualquer' }, 404, null],
     ['a payment id with a card', { mode: 'pickup', paymentMethod: 'credito', paymentId: 'x' }, 400, null],
     ['delivery with a short address', { mode: 'delivery', deliveryAddress: 'Rua 1', customerPhone: '45998765432', paymentMethod: 'credito' }, 400, null],
     ['delivery with a short phone', { mode: 'delivery', deliveryAddress: 'Rua Belarmino, 540', customerPhone: '1234-567', paymentMethod: 'credito' }, 400, null],

@@ -14,7 +14,7 @@ import {
   parseLines,
   requireOpen,
   walletOf,
-  type PaymentMethod,
+  PAYMENT_METHODS,
 } from './orderingShared.ts';
 
 interface MenuRow {
@@ -25,14 +25,13 @@ interface MenuRow {
   category: string | null;
 }
 
-/** Every method the app may name; "pix" is known but refused until a paid charge can be checked. */
-const KNOWN_METHODS = ['dobrel', 'dinheiro', 'credito', 'debito', 'vale', 'no_caixa', 'pix'] as const;
 
 /**
  * GET  /api/restaurants/:id/menu -> MenuItem[] {id, name, description?, price, category?}
  * GET  /api/customer-announcements/qr/:token -> [{id, message}] shown at that table now
  * POST /api/tables/by-token/:token/session/items {guestId, items} -> 201 {orderId, total, status}
- * POST /api/orders (token optional) Order -> 201 {orderId, total, status}
+ * POST /api/orders (token optional) Order -> 201 {orderId, total, status}; "pix" only with the
+ *   `paymentId` of an approved charge that covers the total and has paid no other order
  * GET  /api/client/dobrel -> {saldoCentavos, bonusCentavos, bonus}
  */
 export const orderingRoutes: RouteModule = (app, ctx) => {
@@ -71,6 +70,8 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
     const body = asRecord(req.body);
     const guestId = requiredText(body.guestId, 'guestId', 100);
     const lines = parseLines(body.items);
+    // A table's session is paid at the till: a paid charge sent here would never be used.
+    if ((body.paymentId !== undefined && body.paymentId !== null) || body.paymentMethod === 'pix') invalid('paymentId');
     const at = currentGuest(ctx, table.id, guestId);
     if (!at) {
       throw new ApiError(403, 'Sua sessão nesta mesa terminou. Leia o QR code da mesa de novo.', 'CONVIDADO_INVALIDO');
@@ -104,9 +105,10 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
     const method =
       body.paymentMethod === undefined || body.paymentMethod === null
         ? null
-        : oneOf(body.paymentMethod, 'paymentMethod', KNOWN_METHODS);
-    if (body.paymentId !== undefined && body.paymentId !== null && method !== 'pix') invalid('paymentId');
-    if (method === 'pix') throw new ApiError(400, 'Pagamento Pix não confirmado.', 'PIX_NAO_CONFIRMADO');
+        : oneOf(body.paymentMethod, 'paymentMethod', PAYMENT_METHODS);
+    const hasPaymentId = body.paymentId !== undefined && body.paymentId !== null;
+    if (hasPaymentId && method !== 'pix') invalid('paymentId');
+    if (method === 'pix' && !hasPaymentId) throw new ApiError(400, 'Pagamento Pix não confirmado.', 'PIX_NAO_CONFIRMADO');
     if (method === 'no_caixa' && mode !== 'pickup') invalid('paymentMethod');
     if (method === 'dobrel' && !account) throw new ApiError(401, 'Entre na sua conta para pagar com Dobrel.', 'NAO_AUTENTICADO');
 
@@ -143,7 +145,8 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
       tableSessionId: null,
       guestId: null,
       mode,
-      paymentMethod: method as PaymentMethod | null,
+      paymentMethod: method,
+      pixPaymentId: method === 'pix' ? body.paymentId : undefined,
       trocoPara: troco ?? null,
       vehiclePlate: plate ? plate.toUpperCase() : null,
       deliveryAddress,

@@ -98,6 +98,7 @@ export const orderingControlRoutes: RouteModule = (app, ctx) =>
         mode: o.mode,
         status: o.status,
         paymentMethod: o.payment_method,
+        paymentId: o.payment_id,
         trocoPara: o.troco_para,
         vehiclePlate: o.vehicle_plate,
         deliveryAddress: o.delivery_address,

@@ -4,12 +4,13 @@ import { newOrderId } from '../ids.ts';
 import { toCents, totalReais } from '../money.ts';
 import type { EstablishmentRow } from '../venues.ts';
 import { invalid, optionalText, requiredText } from '../validate.ts';
+import { consumePixPayment } from './trackingPix.ts';
 
 export const ORDER_MODES = ['dine-in', 'delivery', 'pickup'] as const;
 export type OrderMode = (typeof ORDER_MODES)[number];
 
-/** What an order may be paid with here; "pix" needs a confirmed charge, which this server has none of. */
-export const PAYMENT_METHODS = ['dobrel', 'dinheiro', 'credito', 'debito', 'vale', 'no_caixa'] as const;
+/** What an order may be paid with here; "pix" only with the approved charge that paid it. */
+export const PAYMENT_METHODS = ['dobrel', 'dinheiro', 'credito', 'debito', 'vale', 'no_caixa', 'pix'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const MAX_LINES = 50;
@@ -72,6 +73,8 @@ export interface NewOrder {
   guestId: string | null;
   mode: OrderMode;
   paymentMethod: PaymentMethod | null;
+  /** The paid charge's id as sent (method "pix" only); checked and used up with the order. */
+  pixPaymentId?: unknown;
   trocoPara: number | null;
   vehiclePlate: string | null;
   deliveryAddress: string | null;
@@ -83,7 +86,7 @@ export const MSG_INSUFFICIENT = 'Saldo Dobrel insuficiente para este pedido.';
 
 /**
  * Creates the order with its lines priced by the menu; a Dobrel payment is debited from the
- * customer's wallet in the same transaction, or nothing is written.
+ * customer's wallet and a Pix charge is used up in the same transaction, or nothing is written.
  */
 export function createOrder(ctx: ServerContext, o: NewOrder): { orderId: string; total: number; status: string } {
   return ctx.db.transaction(() => {
@@ -91,15 +94,16 @@ export function createOrder(ctx: ServerContext, o: NewOrder): { orderId: string;
     const total = totalReais(priced);
     const id = newOrderId();
     const now = new Date().toISOString();
+    const paymentId = o.paymentMethod === 'pix' ? pixIdText(o.pixPaymentId) : null;
     ctx.db
       .prepare(
         `INSERT INTO orders (id, establishment_id, user_id, table_id, table_session_id, guest_id, mode, status,
-           payment_method, troco_para, vehicle_plate, delivery_address, customer_phone, total, created_at, status_changed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           payment_method, payment_id, troco_para, vehicle_plate, delivery_address, customer_phone, total, created_at, status_changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id, o.establishmentId, o.userId, o.tableId, o.tableSessionId, o.guestId, o.mode,
-        o.paymentMethod, o.trocoPara, o.vehiclePlate, o.deliveryAddress, o.customerPhone, total, now, now,
+        o.paymentMethod, paymentId, o.trocoPara, o.vehiclePlate, o.deliveryAddress, o.customerPhone, total, now, now,
       );
     const insItem = ctx.db.prepare(
       'INSERT INTO order_items (order_id, menu_item_id, name, unit_price, quantity, notes, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -127,8 +131,19 @@ export function createOrder(ctx: ServerContext, o: NewOrder): { orderId: string;
         )
         .run(o.userId, -cents, id, 'Pagamento de pedido', now);
     }
+    if (o.paymentMethod === 'pix') {
+      // Throws for a charge that is unknown, someone else's, unpaid, too small or already used.
+      consumePixPayment(ctx, { paymentId: o.pixPaymentId, total, userId: o.userId, orderId: id });
+    }
     return { orderId: id, total, status: 'pending' };
   })();
+}
+
+/** A charge id as text (the provider may give numbers); anything else is refused. */
+function pixIdText(v: unknown): string {
+  if (typeof v === 'string' && v) return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  throw new ApiError(400, 'Pagamento Pix inválido.', 'PIX_INVALIDO');
 }
 
 /** Wallet state with the bonus programme: it unlocks after buying from two places for R$ 100 in all. */

@@ -69,6 +69,8 @@ function MenuView({
   // Pay-with-Pix-first road: nothing on this screen turns it on yet.
   const [pixFirst, setPixFirst] = useState(false);
   const [pixMode, setPixMode] = useState<OrderMode | null>(null);
+  // A paid charge stays here until an order accepts it, so a refused order is sent again, not paid again.
+  const [paidCharge, setPaidCharge] = useState<{ id: string; mode: OrderMode } | null>(null);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -185,6 +187,7 @@ function MenuView({
         return;
       }
       commitCart(withoutSent(cartRef.current, sent));
+      if (paidChargeId) setPaidCharge((held) => (held?.id === paidChargeId ? null : held));
       setCartOpen(false);
       setPlate('');
       onOrderPlaced(result.orderId, mode, sent, sentTotal);
@@ -201,9 +204,14 @@ function MenuView({
     }
     setDeliveryMessage('');
     if (pixFirst) {
-      setPixMode(mode);
       setPixFirst(false);
       setReceiveOpen(false);
+      if (paidCharge) {
+        setPaidCharge({ id: paidCharge.id, mode });
+        void submitOrder(mode, 'pix', paidCharge.id);
+      } else {
+        setPixMode(mode);
+      }
       return;
     }
     if (preset || (isGuest && mode === 'dine-in')) {
@@ -227,9 +235,18 @@ function MenuView({
     setCartOpen(true);
   };
 
+  // A guest would pay and then be stopped at sending: sign in first.
+  const startPixFirst = () => {
+    if (isGuest) return onRequireLogin();
+    setCartOpen(false);
+    setPixFirst(true);
+    setReceiveOpen(true);
+  };
+
   const GpsWindow = menuSlots.GpsRouteWindow;
   const Booking = menuSlots.BookingSheet;
   const Pix = menuSlots.PixDialog;
+  const PixStart = menuSlots.PixFirstSwitch;
   const visibleNotices = announcements.filter((a) => !dismissed.has(a.id));
 
   return (
@@ -308,6 +325,24 @@ function MenuView({
           <p data-testid="aviso-cardapio" role="status" className="rounded-2xl border border-emerald-500/40 bg-emerald-100 p-3 text-sm text-emerald-950 dark:bg-emerald-500/15 dark:text-emerald-100">
             {banner}
           </p>
+        )}
+
+        {paidCharge && count > 0 && (
+          <button
+            type="button"
+            data-testid="reenviar-pix"
+            disabled={submitting}
+            onClick={() => void submitOrder(paidCharge.mode, 'pix', paidCharge.id)}
+            className={`w-full rounded-2xl px-4 py-3 text-sm font-bold text-white disabled:opacity-40 ${theme.bg}`}
+          >
+            Pix já pago: enviar o pedido de novo
+          </button>
+        )}
+
+        {PixStart && count > 0 && (
+          <Suspense fallback={null}>
+            <PixStart onStart={startPixFirst} />
+          </Suspense>
         )}
 
         <input
@@ -443,6 +478,7 @@ function MenuView({
             onPago={(chargeId) => {
               const mode = pixMode;
               setPixMode(null);
+              setPaidCharge({ id: chargeId, mode });
               void submitOrder(mode, 'pix', chargeId);
             }}
           />

@@ -25,6 +25,11 @@ export interface PixDialogProps {
   onPago: (paymentId: string) => void;
 }
 
+export interface PixFirstSwitchProps {
+  /** Turns the pay-with-Pix-first road on and opens the receive-mode sheet. */
+  onStart: () => void;
+}
+
 type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 
 void lazy;
@@ -33,4 +38,6 @@ export const menuSlots = {
   GpsRouteWindow: null as Slot<GpsRouteWindowProps> | null,
   BookingSheet: null as Slot<BookingSheetProps> | null,
   PixDialog: lazy<ComponentType<PixDialogProps>>(() => import('../pix/PixDialog')) as Slot<PixDialogProps> | null,
+  // The control that starts the Pix road; how a customer turns it on is not settled, so none.
+  PixFirstSwitch: null as Slot<PixFirstSwitchProps> | null,
 };
