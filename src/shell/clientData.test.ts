@@ -212,6 +212,18 @@ describe('restaurant list and table', () => {
 });
 
 describe('recordPlacedOrder', () => {
+  it.each<[string, unknown, { id: string; name?: string } | null, object]>([
+    ['no mode', undefined, { id: 'r1', name: 'Cantina' }, { restaurantName: 'Cantina', restaurantId: 'r1', mode: 'dine-in' }],
+    ['an unknown mode', 'drive-thru', { id: 'r1', name: 'Cantina' }, { restaurantName: 'Cantina', restaurantId: 'r1', mode: 'dine-in' }],
+    ['a restaurant without a name', 'pickup', { id: 'r2' }, { restaurantName: 'Restaurante', restaurantId: 'r2', mode: 'pickup' }],
+  ])('with %s falls back like the stored records do, in memory as on the device', (_n, mode, restaurant, expected) => {
+    const lines = [null, { id: 'm1', name: 'Pão', price: 3.5, qty: 2 }] as unknown as Parameters<typeof recordPlacedOrder>[2];
+    const active = recordPlacedOrder('o6', mode as 'pickup', lines, 7, restaurant as { id: string; name: string } | null);
+    expect(active).toEqual({ id: 'o6', ...expected });
+    expect(readActiveOrder()).toEqual(active);
+    expect(readOrderHistory()).toMatchObject([{ ...active, items: [{ name: 'Pão', quantity: 2, menuItemId: 'm1', price: 3.5 }] }]);
+  });
+
   it('without a selected restaurant stores "Restaurante" and the empty id', () => {
     const active = recordPlacedOrder('o5', 'dine-in', [{ id: 'm1', name: 'Pão', price: 3.5, qty: 2 }], 7, null, new Date('2026-02-03T10:00:00Z'));
     expect(active).toEqual({ id: 'o5', restaurantName: 'Restaurante', restaurantId: '', mode: 'dine-in' });

@@ -240,19 +240,22 @@ export function recordPlacedOrder(
     id: orderId,
     restaurantName: restaurant?.name || 'Restaurante',
     restaurantId: restaurant?.id ?? '',
-    mode,
+    // Same fallback as the stored records, so memory and device agree.
+    mode: isOrderMode(mode) ? mode : 'dine-in',
   };
   storeActiveOrder(active);
   appendOrderHistory({
     ...active,
     total,
     createdAt: now.toISOString(),
-    items: (Array.isArray(lines) ? lines : []).map((l) => ({
-      name: l.name,
-      quantity: l.qty,
-      menuItemId: l.id,
-      price: l.price,
-    })),
+    items: (Array.isArray(lines) ? lines : [])
+      .filter((l): l is PlacedOrderLine => !!l && typeof l === 'object')
+      .map((l) => ({
+        name: l.name,
+        quantity: l.qty,
+        menuItemId: l.id,
+        price: l.price,
+      })),
   });
   return active;
 }
