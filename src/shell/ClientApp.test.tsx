@@ -152,6 +152,36 @@ describe('ClientApp', () => {
     expect(localStorage.getItem('zuvi_setup_done')).toBeNull();
   });
 
+  it('a sync overtaken by a newer one (the list arrived) does not land last with stale names', async () => {
+    signedIn();
+    let releaseList!: () => void;
+    const listGate = new Promise<void>((r) => (releaseList = r));
+    let releaseFirstOrders!: () => void;
+    const firstOrdersGate = new Promise<void>((r) => (releaseFirstOrders = r));
+    let ordersCalls = 0;
+    const order = { id: 'o1', restaurantId: 'r1', mode: 'pickup', total: 1, createdAt: '', items: [] };
+    stubServer({
+      'GET /api/restaurants': async () => (await listGate, json([{ id: 'r1', name: 'Cantina' }])),
+      'GET /api/auth/client/me': () => json({ id: 'u1', name: 'Ana', email: 'a@x', onboardingCompleted: true }),
+      'GET /api/orders/mine': async () => {
+        ordersCalls += 1;
+        if (ordersCalls === 1) await firstOrdersGate;
+        return json([order]);
+      },
+    });
+    render(<ClientApp />);
+    await waitFor(() => expect(ordersCalls).toBe(1));
+    await act(async () => releaseList());
+    await waitFor(() => expect(ordersCalls).toBe(2));
+    await waitFor(() => expect(JSON.parse(localStorage.getItem('zuvi_history') ?? '[]')[0]?.restaurantName).toBe('Cantina'));
+    await act(async () => {
+      releaseFirstOrders();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(JSON.parse(localStorage.getItem('zuvi_history') ?? '[]')[0].restaurantName).toBe('Cantina');
+    expect(JSON.parse(localStorage.getItem('zuvi_active') ?? 'null').restaurantName).toBe('Cantina');
+  });
+
   it('bottom bar: "Início" on chat records nothing, "Conversas" asks for the history after the tab', async () => {
     signedIn();
     stubServer({ 'GET /api/restaurants': () => json([]) });

@@ -187,6 +187,7 @@ export function ClientApp() {
   }, [onboarded, restaurantIdToOpen, restaurants]);
 
   // ---- signed-in sync ------------------------------------------------------
+  const syncSeqRef = useRef(0);
   const sessionKey = `${onboarded}|${userId ?? ''}`;
   useEffect(() => {
     sessionEpochRef.current += 1;
@@ -205,7 +206,11 @@ export function ClientApp() {
     const current = userRef.current;
     if (!token || !current || current.isGuest) return;
     const epoch = sessionEpochRef.current;
-    const isCurrent = () => sessionEpochRef.current === epoch && readClientToken() !== null;
+    // A newer sync (the restaurant list arrived, say) supersedes this one: its replies would
+    // otherwise land last with stale restaurant names.
+    const seq = ++syncSeqRef.current;
+    const isCurrent = () =>
+      sessionEpochRef.current === epoch && syncSeqRef.current === seq && readClientToken() !== null;
     void syncSignedInClient({
       token,
       restaurants,
