@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, demoAccount, expect, test, tokenClaims, type TestServer } from './fixtures';
+import { control, expect, test, tokenClaims, type TestServer } from './fixtures';
 
 let seq = 0;
 const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
@@ -112,10 +112,22 @@ test('a new customer registers, confirms the mailed code and lands signed in', a
 });
 
 test("a wrong password shows the server's error", async ({ page, server }) => {
-  const demo = demoAccount(server);
+  const acc = await accountOf(server, 'senhaerrada');
   await page.goto('/?acao=entrar');
-  await login(page, demo.email, 'nao-e-a-senha');
-  await expect(page.getByTestId('form-erro')).toHaveText('E-mail ou senha incorretos');
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/client/login'));
+  await login(page, acc.email, 'nao-e-a-senha');
+  const reply = await refused;
+  expect(reply.status()).toBe(401);
+  await expect(page.getByTestId('form-erro')).toHaveText(((await reply.json()) as { error: string }).error);
+  expect((await stored(page)).token).toBeNull();
+
+  // Words only the server has: after repeated failures it refuses even the right password.
+  await expect
+    .poll(async () => (await api(server, '/api/auth/client/login', { email: acc.email, password: 'outra-errada' })).status)
+    .toBe(429);
+  await page.getByLabel('Senha', { exact: true }).fill(acc.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByTestId('form-erro')).toHaveText('Muitas tentativas. Espere alguns minutos e tente de novo.');
   expect((await stored(page)).token).toBeNull();
 });
 

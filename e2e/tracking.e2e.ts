@@ -55,7 +55,12 @@ test('a guest at the table follows the order to the rating and stops following i
   await anonymous.uncheck();
   await page.getByPlaceholder('Seu nome (opcional)').fill('Joana da Mesa');
   await anonymous.check();
+  // The server drops a name from an anonymous rating anyway, so look at what the page sent.
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/feedback');
   await page.getByRole('button', { name: 'Enviar avaliação' }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ restaurantId: PLACE, foodRating: 9, isAnonymous: true });
+  expect(body).not.toHaveProperty('customerName');
 
   // ClientApp stops following the order: the tracking screen gives way and nothing is stored as followed.
   await expect(page.getByText('Acompanhamento')).toBeHidden();
@@ -80,7 +85,11 @@ test('a signed-in customer’s complaint is confirmed by the server', async ({ p
   const sheet = page.getByRole('dialog', { name: 'Questionar pedido' });
   await sheet.getByRole('combobox').selectOption({ label: 'Atraso' });
   await sheet.getByPlaceholder('Descreva o problema...').fill('Meu pedido está demorando');
+  // A signed-in customer's complaint is confirmed by reading the account's list, not by the created id alone.
+  const listRead = page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/complaints/mine');
   await sheet.getByPlaceholder('Descreva o problema...').press('Enter');
+  // (the session keeper may have swapped the seeded token for a fresh one by now)
+  expect((await listRead).headers().authorization).toMatch(/^Bearer \S+$/);
   await expect(sheet.getByText('Reclamação registrada e confirmada no servidor.')).toBeVisible();
   await expect(sheet.getByPlaceholder('Descreva o problema...')).toHaveValue('');
 

@@ -151,6 +151,27 @@ describe('codes', () => {
     expect((await post('/api/auth/client/confirm-email', { email, code })).statusCode).toBe(400);
   });
 
+  it.each([
+    ['confirmation', 'confirm', '/api/auth/client/confirm-email', '/api/auth/client/resend-email-code'],
+    ['reset', 'reset', '/api/auth/client/reset-password', '/api/auth/client/forgot-password'],
+  ])('a fresh %s code buys no more guesses once the address used up two codes', async (_name, purpose, check, ask) => {
+    const email = freshEmail();
+    await post('/api/auth/client/register', profile(email));
+    if (purpose === 'reset') await post(ask, { email });
+    const guess = (code: string) => post(check, { email, code, password: 'nova-senha-9' });
+    for (let round = 0; round < 2; round++) {
+      const wrong = lastCode(email) === '000000' ? '111111' : '000000';
+      for (let i = 0; i < CODE_MAX_ATTEMPTS; i++) await guess(wrong);
+      endCooldown(`${purpose}:${email}`);
+      expect((await post(ask, { email })).statusCode).toBe(200);
+    }
+    const locked = await guess(lastCode(email));
+    expect([locked.statusCode, locked.json().code]).toEqual([429, 'MUITAS_TENTATIVAS']);
+
+    s.ctx.db.prepare('UPDATE auth_attempts SET locked_until = 1 WHERE key = ?').run(`code:${email}`);
+    expect((await guess(lastCode(email))).statusCode).toBe(200);
+  });
+
   it('answers an unknown address like a wrong code', async () => {
     const res = await post('/api/auth/client/confirm-email', { email: freshEmail(), code: '123456' });
     expect([res.statusCode, res.json().code]).toEqual([400, 'CODIGO_INVALIDO']);

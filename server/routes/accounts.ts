@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { newId } from '../ids.ts';
 import { asRecord } from '../validate.ts';
 import {
+  CODE_GUESS_MAX_FAILURES,
   clearFailures,
   consumeCode,
   cooldownLeft,
@@ -29,8 +30,8 @@ import {
  * - /api/auth/client/reset-password {email, code, password} -> {ok}
  * - /api/auth/global/client-profile {same six fields as register}: links the account of another
  *     platform app (checked by its own password) to a new Cliente profile -> 201 {token, user}
- * Codes are six random digits, single-use, 15 minutes, 5 guesses. Failed sign-ins lock the address
- * for 15 minutes after 5 tries.
+ * Codes are six random digits, single-use, 15 minutes, 5 guesses; 10 wrong codes lock the address's
+ * codes for 15 minutes. Failed sign-ins lock the address for 15 minutes after 5 tries.
  */
 
 export const GENDERS = ['masculino', 'feminino', 'prefiro-nao-dizer', 'outro'] as const;
@@ -127,6 +128,23 @@ function refuseWhileLocked(ctx: ServerContext, key: string): void {
   if (lockedFor(ctx, key) > 0) throw new ApiError(429, MSG.locked, 'MUITAS_TENTATIVAS');
 }
 
+/**
+ * Uses up the account's code or throws the refusal. Wrong guesses also count per address, so asking
+ * for fresh codes does not buy more guesses than the lock allows.
+ */
+function takeCode(ctx: ServerContext, row: AccountRow | undefined, email: string, purpose: 'confirm' | 'reset', code: string): AccountRow {
+  const key = `code:${email}`;
+  refuseWhileLocked(ctx, key);
+  const check = row ? consumeCode(ctx, row.id, purpose, code) : 'missing';
+  if (check === 'wrong' || check === 'burned') recordFailure(ctx, key, Date.now(), CODE_GUESS_MAX_FAILURES);
+  if (check !== 'ok') {
+    const [status, error, errCode] = CODE_ERRORS[check];
+    throw new ApiError(status, error, errCode);
+  }
+  clearFailures(ctx, key);
+  return row!;
+}
+
 function tooSoon(reply: FastifyReply, seconds: number) {
   return reply.status(429).send({ error: MSG.wait, code: 'AGUARDE', aguardeSegundos: seconds });
 }
@@ -159,15 +177,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const body = asRecord(req.body);
     const email = readEmail(body.email);
     const code = readCode(body.code);
-    const row = accountByEmail(ctx, email);
-    const check = row ? consumeCode(ctx, row.id, 'confirm', code) : 'missing';
-    if (check !== 'ok') {
-      const [status, error, errCode] = CODE_ERRORS[check];
-      throw new ApiError(status, error, errCode);
-    }
-    ctx.db.prepare('UPDATE users SET email_confirmed = 1 WHERE id = ?').run(row!.id);
+    const row = takeCode(ctx, accountByEmail(ctx, email), email, 'confirm', code);
+    ctx.db.prepare('UPDATE users SET email_confirmed = 1 WHERE id = ?').run(row.id);
     clearFailures(ctx, `login:${email}`);
-    return session(ctx, { ...row!, email_confirmed: 1 });
+    return session(ctx, { ...row, email_confirmed: 1 });
   });
 
   app.post('/api/auth/client/resend-email-code', async (req, reply) => {
@@ -220,16 +233,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const email = readEmail(body.email);
     const code = readCode(body.code);
     const password = readPassword(body.password, 8);
-    const row = accountByEmail(ctx, email);
-    const check = row ? consumeCode(ctx, row.id, 'reset', code) : 'missing';
-    if (check !== 'ok') {
-      const [status, error, errCode] = CODE_ERRORS[check];
-      throw new ApiError(status, error, errCode);
-    }
+    const row = takeCode(ctx, accountByEmail(ctx, email), email, 'reset', code);
     const hash = await hashPassword(password);
     // The code proved the mailbox; older sessions end with the old password.
-    ctx.db.prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?').run(hash, row!.id);
-    revokeAllTokens(ctx, row!.id);
+    ctx.db.prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?').run(hash, row.id);
+    revokeAllTokens(ctx, row.id);
     clearFailures(ctx, `login:${email}`);
     return { ok: true, message: 'Senha trocada.' };
   });

@@ -15,6 +15,8 @@ export const MAIL_COOLDOWN_MS = 60 * 1000;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+/** Wrong codes per address within the window, across fresh codes, before the address is locked. */
+export const CODE_GUESS_MAX_FAILURES = 2 * CODE_MAX_ATTEMPTS;
 
 const hashCode = (userId: string, purpose: CodePurpose, code: string) =>
   createHash('sha256').update(`${userId}\0${purpose}\0${code}`).digest('hex');
@@ -83,7 +85,7 @@ export function lockedFor(ctx: ServerContext, key: string, now = Date.now()): nu
   return Math.ceil((row.locked_until - now) / 1000);
 }
 
-export function recordFailure(ctx: ServerContext, key: string, now = Date.now()): void {
+export function recordFailure(ctx: ServerContext, key: string, now = Date.now(), maxFailures = LOGIN_MAX_FAILURES): void {
   ctx.db.transaction(() => {
     const row = ctx.db.prepare('SELECT failures, window_start FROM auth_attempts WHERE key = ?').get(key) as
       | { failures: number; window_start: number }
@@ -91,7 +93,7 @@ export function recordFailure(ctx: ServerContext, key: string, now = Date.now())
     const fresh = !row || row.window_start + LOGIN_WINDOW_MS <= now;
     const failures = fresh ? 1 : row!.failures + 1;
     const windowStart = fresh ? now : row!.window_start;
-    const lockedUntil = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0;
+    const lockedUntil = failures >= maxFailures ? now + LOGIN_LOCK_MS : 0;
     ctx.db
       .prepare(
         `INSERT INTO auth_attempts (key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)

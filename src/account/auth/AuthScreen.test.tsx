@@ -109,6 +109,29 @@ describe('first faces', () => {
     expect(screen.queryByTestId('visitante-biometria')).not.toBeInTheDocument();
   });
 
+  it('the visitor chat head cycles the theme light, dark, system and applies each at once', async () => {
+    localStorage.setItem('zuvi-theme', 'dark');
+    const { user } = setup({ registered: true });
+    const button = screen.getByTestId('visitante-tema');
+    const seen: [string, string | null, string | null, boolean][] = [];
+    const look = () =>
+      seen.push([button.textContent ?? '', button.getAttribute('aria-label'), localStorage.getItem('zuvi-theme'), document.documentElement.classList.contains('dark')]);
+    look();
+    for (let i = 0; i < 3; i++) {
+      await user.click(button);
+      look();
+    }
+    expect(button).toHaveAttribute('title', 'Aparência: Escuro');
+    expect(seen).toEqual([
+      ['Escuro', 'Aparência: Escuro. Toque para trocar', 'dark', false],
+      ['Automático', 'Aparência: Automático. Toque para trocar', 'system', false],
+      ['Claro', 'Aparência: Claro. Toque para trocar', 'light', false],
+      ['Escuro', 'Aparência: Escuro. Toque para trocar', 'dark', true],
+    ]);
+    document.documentElement.className = '';
+    document.body.className = '';
+  });
+
   it.each([
     ['?acao=entrar', 'Entrar'],
     ['?acao=cadastro', 'Criar conta'],

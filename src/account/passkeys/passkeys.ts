@@ -183,6 +183,17 @@ function attachment(cred: PublicKeyCredential): string | null {
   return typeof cred.authenticatorAttachment === 'string' ? cred.authenticatorAttachment : null;
 }
 
+/** The fields both JSON forms take from the credential itself. */
+function credentialFields(cred: PublicKeyCredential) {
+  return {
+    id: cred.id,
+    rawId: bufferToBase64Url(cred.rawId) ?? '',
+    type: cred.type,
+    clientExtensionResults: extensionResults(cred),
+    authenticatorAttachment: attachment(cred),
+  };
+}
+
 /** Signs a server challenge with a passkey of this device. */
 export async function getPasskeyAssertion(options: PasskeyAssertionOptions): Promise<PasskeyAssertionResponse> {
   if (!isPasskeySupported()) throw new Error(PasskeyTexts.unsupportedAssertion);
@@ -199,11 +210,7 @@ export async function getPasskeyAssertion(options: PasskeyAssertionOptions): Pro
     if (!cred) throw new PasskeyCancelledError();
     const r = cred.response as AuthenticatorAssertionResponse;
     const out: PasskeyAssertionResponse = {
-      id: cred.id,
-      rawId: bufferToBase64Url(cred.rawId) ?? '',
-      type: cred.type,
-      clientExtensionResults: extensionResults(cred),
-      authenticatorAttachment: attachment(cred),
+      ...credentialFields(cred),
       response: {
         authenticatorData: bufferToBase64Url(r.authenticatorData) ?? '',
         clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',
@@ -237,11 +244,7 @@ export async function createPasskeyCredential(options: PasskeyCreationOptions): 
     if (!cred) throw new PasskeyCancelledError();
     const r = cred.response as AuthenticatorAttestationResponse;
     const out: PasskeyRegistrationResponse = {
-      id: cred.id,
-      rawId: bufferToBase64Url(cred.rawId) ?? '',
-      type: cred.type,
-      clientExtensionResults: extensionResults(cred),
-      authenticatorAttachment: attachment(cred),
+      ...credentialFields(cred),
       response: {
         attestationObject: bufferToBase64Url(r.attestationObject) ?? '',
         clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',

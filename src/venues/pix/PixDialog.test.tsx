@@ -1,21 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fakeApi, type FakeApi, type FakeReply } from '../tracking/testing/fakeApi';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, setupFakeApi, tick, type FakeReply } from '../tracking/testing/fakeApi';
 import { PixDialog } from './PixDialog';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  api = fakeApi();
-});
-
-afterEach(() => {
-  api.restore();
-  vi.useRealTimers();
-});
-
-const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const api = setupFakeApi();
 
 const PICTURE = 'i'.repeat(101);
 const CODE = '00020126580014br.gov.bcb.pix0136chave-de-teste5204000053039865405' + '12.50';

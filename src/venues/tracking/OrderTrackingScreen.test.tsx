@@ -1,23 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { OrderMode } from '../../store/types';
 import { OrderTrackingScreen } from './OrderTrackingScreen';
-import { deferred, fakeApi, type FakeApi, type FakeReply } from './testing/fakeApi';
+import { deferred, setupFakeApi, tick, type FakeReply } from './testing/fakeApi';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  api = fakeApi();
-});
-
-afterEach(() => {
-  api.restore();
-  vi.useRealTimers();
-});
-
-/** Lets pending replies land and runs the timers due within `ms`. */
-const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const api = setupFakeApi();
 
 function renderScreen(over: Partial<{ orderId: string; mode: OrderMode; onRate: (id: string) => void }> = {}) {
   const props = {

@@ -1,22 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { ActiveOrder } from '../../store/types';
-import { deferred, fakeApi, type FakeApi, type FakeReply } from '../tracking/testing/fakeApi';
+import { deferred, setupFakeApi, tick, type FakeReply } from '../tracking/testing/fakeApi';
 import { WaiterCallButton } from './WaiterCallButton';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  api = fakeApi();
-});
-
-afterEach(() => {
-  api.restore();
-  vi.useRealTimers();
-});
-
-const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const api = setupFakeApi();
 
 const order = (id: string, mode: ActiveOrder['mode'] = 'dine-in'): ActiveOrder => ({
   id,

@@ -1,5 +1,10 @@
+import { useState } from 'react';
+import { ThemeOptions, applyTheme, readThemeMode, type ThemeMode } from '../../../i18n/theme';
 import { isPasskeySupported } from '../../passkeys/passkeys';
 import { Logo, Spinner } from '../formParts';
+
+const NEXT_THEME: Record<ThemeMode, ThemeMode> = { light: 'dark', dark: 'system', system: 'light' };
+const themeLabel = (mode: ThemeMode) => ThemeOptions.find((o) => o.id === mode)?.rotulo ?? '';
 
 /** The props AuthScreen hands the visitor chat. */
 export interface VisitorFaceProps {
@@ -16,12 +21,31 @@ export interface VisitorFaceProps {
  */
 export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBiometria, erroBiometria }: VisitorFaceProps) {
   const passkeys = isPasskeySupported();
+  const [theme, setTheme] = useState<ThemeMode>(readThemeMode);
+  const label = themeLabel(theme);
+
+  function cycleTheme() {
+    const next = NEXT_THEME[theme];
+    applyTheme(next);
+    setTheme(next);
+  }
+
   return (
     <div data-testid="visitante-ia" className="flex min-h-dvh flex-col bg-slate-50 dark:bg-slate-950">
       <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-4 py-3 dark:border-slate-800 dark:bg-slate-900">
         <Logo className="h-10 w-10" />
         <span className="font-bold text-slate-900 dark:text-white">ZUVI AI/Zefra</span>
         <div className="ml-auto flex flex-wrap items-center gap-2">
+          <button
+            type="button"
+            data-testid="visitante-tema"
+            onClick={cycleTheme}
+            aria-label={`Aparência: ${label}. Toque para trocar`}
+            title={`Aparência: ${label}`}
+            className="rounded-full border border-slate-200 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
+          >
+            {label}
+          </button>
           {passkeys && (
             <button
               type="button"

@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 /** A request as the fake platform saw it. */
 export interface SeenRequest {
@@ -84,3 +85,36 @@ function escape(s: string): string {
 }
 
 export type FakeApi = ReturnType<typeof fakeApi>;
+
+/**
+ * The usual frame of a component test against the fake platform: fake timers and a fresh fake
+ * `fetch` for each test, both undone after it. Call once at the top of a test file; the returned
+ * object always speaks for the current test's fake.
+ */
+export function setupFakeApi(): FakeApi {
+  let current: FakeApi | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    current = fakeApi();
+  });
+  afterEach(() => {
+    current?.restore();
+    current = null;
+    vi.useRealTimers();
+  });
+  const now = (): FakeApi => {
+    if (!current) throw new Error('the fake platform exists only inside a test');
+    return current;
+  };
+  return {
+    get seen() {
+      return now().seen;
+    },
+    on: (route, handler) => now().on(route, handler),
+    to: (route) => now().to(route),
+    restore: () => now().restore(),
+  };
+}
+
+/** Lets pending replies land and runs the timers due within `ms`. */
+export const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
