@@ -43,6 +43,8 @@ describe('segment catalogue', () => {
     [null, null],
     [undefined, null],
     ['constructor', null],
+    [42 as unknown as string, null],
+    [{ segment: 'bar' } as unknown as string, null],
   ])('finds the category of %j: %j', (text, id) => {
     expect(findSegmentCategory(text)?.id ?? null).toBe(id);
   });
@@ -55,6 +57,7 @@ describe('segment catalogue', () => {
     ['floricultura', 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
     ['', 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
     [null, 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
+    [7 as unknown as string, 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
   ])('themes %j', (text, accent, bg, light, hex) => {
     expect(findSegmentTheme(text)).toEqual({ accent, bg, light, hex });
   });

@@ -138,8 +138,9 @@ export function normalizeSegmentSlug(text: string): string {
     .replace(/\s+/g, '-');
 }
 
+/** Segment texts come from establishments' records: anything that is not a text counts as absent. */
 export function findSegmentCategory(text: string | null | undefined): SegmentCategory | null {
-  if (!text) return null;
+  if (typeof text !== 'string' || !text) return null;
   let slug = normalizeSegmentSlug(text);
   if (Object.prototype.hasOwnProperty.call(SegmentAliases, slug)) slug = SegmentAliases[slug];
   return SegmentCategories.find((c) => c.segmentos.includes(slug)) ?? null;
@@ -151,5 +152,5 @@ export function themeForCategory(id: string | null | undefined): SegmentTheme {
 }
 
 export function findSegmentTheme(text: string | null | undefined): SegmentTheme {
-  return themeForCategory(findSegmentCategory((text ?? '').toLowerCase())?.id);
+  return themeForCategory(findSegmentCategory(typeof text === 'string' ? text.toLowerCase() : '')?.id);
 }

@@ -132,6 +132,16 @@ describe('menu list', () => {
     expect(within(sheet).getByTestId('modo-delivery')).toBeInTheDocument();
     expect(within(sheet).getByText('Retirar')).toBeInTheDocument();
   });
+  it('a segment or address that is not a text counts as absent (the cuisine decides)', async () => {
+    const odd = { id: 'r8', name: 'Estranho', segment: 5, cuisine: 'Mercadinho', address: 12 } as unknown as Restaurant;
+    await openMenu(props({ restaurant: odd }));
+    expect(screen.getByText('Mercadinho')).toBeInTheDocument();
+    expect(screen.queryByTestId('ligar-gps')).toBeNull();
+    add('Pudim');
+    const sheet = await goToReceive();
+    expect(within(sheet).queryByTestId('modo-dine-in')).toBeNull();
+    expect(within(sheet).getByTestId('modo-pickup')).toBeInTheDocument();
+  });
 });
 
 describe('cart', () => {

@@ -8,7 +8,15 @@ import { RestaurantLogo } from '../RestaurantLogo';
 import { SkeletonBlock } from '../SkeletonBlock';
 import { PaymentSheet } from '../ordering/PaymentSheet';
 import { ReceiveModeSheet } from '../ordering/ReceiveModeSheet';
-import { MESSAGES, deliveryDataComplete, planSubmission, servesAtTable, type OrderMode, type PaymentMethod } from '../ordering/rules';
+import {
+  MESSAGES,
+  deliveryDataComplete,
+  planSubmission,
+  segmentTextOf,
+  servesAtTable,
+  type OrderMode,
+  type PaymentMethod,
+} from '../ordering/rules';
 import { sendOrder, sendTableSessionItems } from '../ordering/send';
 import { requestDobrelWallet } from '../wallet/balance';
 import { addOne, cartCount, cartTotal, readCart, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
@@ -37,7 +45,9 @@ function MenuView({
   onOpenReservation,
 }: MenuScreenProps) {
   const restaurantId = restaurant.id;
-  const segmentText = restaurant.segment || restaurant.cuisine || '';
+  const segmentText = segmentTextOf(restaurant);
+  // The record comes from the server unchecked beyond id and name.
+  const placeAddress = typeof restaurant.address === 'string' ? restaurant.address : '';
   const theme = useMemo(() => findSegmentTheme(segmentText), [segmentText]);
   const atTable = !!tableToken;
   const guestOutside = isGuest && !atTable;
@@ -260,7 +270,7 @@ function MenuView({
           <h1 className="truncate font-bold">{restaurant.name}</h1>
           {segmentText && <p className={`truncate text-xs ${theme.accent}`}>{capitalizeWords(segmentText)}</p>}
         </div>
-        {restaurant.address && (
+        {placeAddress && (
           <button
             type="button"
             aria-label="Ligar o GPS até o estabelecimento"
@@ -485,9 +495,9 @@ function MenuView({
         </Suspense>
       )}
 
-      {gpsOpen && restaurant.address && GpsWindow && (
+      {gpsOpen && placeAddress && GpsWindow && (
         <Suspense fallback={null}>
-          <GpsWindow destino={restaurant.address} nome={restaurant.name} onFechar={() => setGpsOpen(false)} />
+          <GpsWindow destino={placeAddress} nome={restaurant.name} onFechar={() => setGpsOpen(false)} />
         </Suspense>
       )}
     </div>

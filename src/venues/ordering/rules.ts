@@ -57,11 +57,17 @@ export const MESSAGES = {
   network: 'Não foi possível conectar ao servidor. O pedido não foi criado.',
 } as const;
 
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The establishment's `segment`, else its `cuisine`; a field that is not a text counts as absent. */
+export const segmentTextOf = (restaurant: Pick<Restaurant, 'segment' | 'cuisine'>): string =>
+  textOf(restaurant.segment) || textOf(restaurant.cuisine);
+
 const TABLE_CATEGORIES = new Set(['refeicoes', 'fastfood', 'bebidas', 'cafe']);
 
 /** Places of food and drink serve at the table; so does a place whose segment is unknown. */
 export function servesAtTable(restaurant: Pick<Restaurant, 'segment' | 'cuisine'>): boolean {
-  const text = restaurant.segment || restaurant.cuisine || '';
+  const text = segmentTextOf(restaurant);
   const category = findSegmentCategory(text);
   return !category || TABLE_CATEGORIES.has(category.id);
 }
