@@ -63,6 +63,9 @@ test('a search with no match shows the notice and the server records one unmet s
   await expect
     .poll(() => control<{ termo: string; estado: string; resultados: number }[]>(server, `demanda/sinais?termo=${encodeURIComponent(term)}`))
     .toEqual([expect.objectContaining({ termo: term, resultados: 0, estado: 'nao_encontrada' })]);
+  // one signal for the whole typing, not one per keystroke
+  const all = await control<{ termo: string }[]>(server, 'demanda/sinais');
+  expect(all.filter((s) => term.startsWith(s.termo))).toHaveLength(1);
 });
 
 test('a heart puts a place under the favourites', async ({ page, server }) => {
@@ -107,6 +110,8 @@ test('the "Pedido em andamento" card opens the tracking of the followed order', 
   await followed.click();
 
   await expect(page.getByTestId('tela-inicio')).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: 'Padaria Pão de Ouro' })).toBeVisible();
+  await expect(page.getByText('Acompanhamento')).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (history.state as { subView?: string } | null)?.subView ?? null))
     .toBe('tracking');

@@ -70,6 +70,7 @@ test('a guest at a table orders from the menu, and the order reaches the kitchen
   await page.getByTestId('modo-dine-in').click();
 
   const order = await followedOrder(page, server);
+  await expect(page.getByText('Acompanhamento')).toBeVisible();
   await expect(page.getByTestId('tela-cardapio')).toHaveCount(0);
   expect((await activeOrder(page))!.mode).toBe('dine-in');
   expect(await page.evaluate(() => localStorage.getItem('zuvi_cart_cantina-bella-foz'))).toBe('[]');

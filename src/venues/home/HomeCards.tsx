@@ -1,6 +1,6 @@
 import type { ActiveOrder, OrderHistoryEntry } from '../../store/types';
 import { formatBrl } from '../money';
-import { feedItemEmoji, type FeedItem } from './homeLogic';
+import type { FeedItem } from './homeLogic';
 
 export function ActiveOrderCard({ order, onOpen }: { order: ActiveOrder; onOpen: () => void }) {
   return (
@@ -59,8 +59,9 @@ export function FeedHighlightCard({ item, isGuest, onPress }: { item: FeedItem; 
       onClick={onPress}
       className="flex w-full items-start gap-3 rounded-2xl border border-violet-500/30 bg-violet-500/10 p-3 text-left"
     >
+      {/* Only the post's own emoji here; the stand-in of its kind is for the feed cards. */}
       <span aria-hidden="true" className="text-2xl">
-        {feedItemEmoji(item)}
+        {item.emoji}
       </span>
       <span className="min-w-0 flex-1">
         <span className="block text-[11px] font-semibold uppercase tracking-wide text-violet-600 dark:text-violet-300">

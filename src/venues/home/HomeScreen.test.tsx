@@ -22,6 +22,9 @@ vi.mock('../qr/QrReaderScreen', () => {
   return { QrReaderScreen: FakeReader, default: FakeReader };
 });
 
+// The stay card's place: a marker shows where the screen puts it.
+vi.mock('./HotelStayPlace', () => ({ HotelStayPlace: () => <div data-testid="lugar-estadia" /> }));
+
 const places: Restaurant[] = [
   { id: 'r1', name: 'Cantina Bella', segment: 'pizzaria', segments: ['pizzaria', 'bar'], distance: 1.2, address: 'Rua A, 10' },
   { id: 'r2', name: 'Boteco do Porto', segment: 'boteco', distance: 2.5 },
@@ -251,6 +254,18 @@ describe('HomeScreen orders and greeting', () => {
   });
 });
 
+describe('HomeScreen hotel stay place', () => {
+  it.each([
+    ['a signed-in customer', member, true],
+    ['a guest', guest, false],
+    ['no user', null, false],
+  ])('for %s', async (_who, user, shown) => {
+    renderHome({ user });
+    await settle();
+    expect(screen.queryByTestId('lugar-estadia') !== null).toBe(shown);
+  });
+});
+
 describe('HomeScreen QR reading', () => {
   it.each([
     ['Mesa 12', '12'],
@@ -299,6 +314,13 @@ describe('HomeScreen feed', () => {
     // a post without its own emoji gets the one of its kind, and adverts carry the badge
     expect(feedCards[1]).toHaveTextContent('⭐');
     expect(feedCards[1]).toHaveTextContent('Publicidade');
+  });
+
+  it("the highlight shows only the post's own emoji, not the stand-in of its kind", async () => {
+    replies['/api/feed'] = { status: 200, body: [posts[1]] };
+    renderHome();
+    await settle();
+    expect(screen.getByTestId('destaque-feed')).not.toHaveTextContent('⭐');
   });
 
   it('a feed of one post shows it and never turns', async () => {

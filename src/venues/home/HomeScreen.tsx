@@ -212,7 +212,7 @@ export function HomeScreen({
         </button>
       </div>
 
-      {!isGuest ? <HotelStayPlace /> : null}
+      {user && !isGuest ? <HotelStayPlace /> : null}
 
       {tableText ? (
         <p data-testid="mesa-lida" className="rounded-2xl bg-emerald-500/10 px-4 py-3 text-sm text-slate-800 dark:text-slate-100">
