@@ -181,6 +181,17 @@ describe('orders', () => {
     expect(again.orderId).not.toBe(orderId);
   });
 
+  it.each([
+    ['ABC 1234', 201],
+    ['AB-1234', 201],
+    ['ABC\u00071', 400],
+  ])('a pickup plate %j is answered %i', async (vehiclePlate, status) => {
+    const menu = await menuOf(BURGER);
+    const r = await order({ restaurantId: BURGER, items: [{ menuItemId: menu[0].id, quantity: 1 }], mode: 'pickup', vehiclePlate, paymentMethod: 'no_caixa' });
+    expect(r.statusCode).toBe(status);
+    if (status === 201) expect((await storedOrder(r.json().orderId)).vehiclePlate).toBe(vehiclePlate.toUpperCase());
+  });
+
   it('keeps change only for cash, and the delivery data for delivery', async () => {
     const item = (await menuOf(CANTINA))[0].id;
     const cash = await order({

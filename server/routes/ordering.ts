@@ -133,7 +133,8 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
       if (customerPhone.replace(/\D/g, '').length < 8) invalid('customerPhone');
     }
     const plate = mode === 'pickup' ? optionalText(body.vehiclePlate, 'vehiclePlate', MAX_PLATE) : undefined;
-    if (plate && !/^[A-Za-z0-9-]+$/.test(plate)) invalid('vehiclePlate');
+    // The app's plate field takes any 8 characters ("ABC 1234", "AB-1234"); only control characters are refused.
+    if (plate && /[\u0000-\u001f\u007f]/.test(plate)) invalid('vehiclePlate');
     const troco = method === 'dinheiro' ? optionalNumber(body.trocoPara, 'trocoPara', 0, MAX_TROCO) : undefined;
     if (troco === 0) invalid('trocoPara');
 
