@@ -261,13 +261,14 @@ function MenuView({
 
   return (
     <div className="min-h-screen bg-slate-50 pb-24 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
-      <header className="sticky top-0 z-20 flex items-center gap-3 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
-        <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full px-2 py-1 text-xl">
+      <header className="sticky top-0 z-20 flex items-center gap-2 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
+        <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full px-1.5 py-1 text-xl">
           ←
         </button>
         <RestaurantLogo nome={restaurant.name} logoUrl={restaurant.logoUrl} tamanho={36} />
         <div className="min-w-0 flex-1">
-          <h1 className="truncate font-bold">{restaurant.name}</h1>
+          {/* Two lines before cutting: on a narrow phone the header buttons leave little room. */}
+          <h1 className="line-clamp-2 text-[15px] leading-tight font-bold break-words">{restaurant.name}</h1>
           {segmentText && <p className={`truncate text-xs ${theme.accent}`}>{capitalizeWords(segmentText)}</p>}
         </div>
         {placeAddress && (
@@ -276,7 +277,7 @@ function MenuView({
             aria-label="Ligar o GPS até o estabelecimento"
             data-testid="ligar-gps"
             onClick={() => setGpsOpen(true)}
-            className="rounded-full px-2 py-1 text-lg"
+            className="shrink-0 rounded-full px-1 py-1 text-lg"
           >
             🧭
           </button>
@@ -286,7 +287,7 @@ function MenuView({
             type="button"
             aria-label="Reservar mesa"
             onClick={onOpenReservation}
-            className="rounded-full border border-slate-300 px-3 py-1 text-xs font-medium dark:border-slate-700"
+            className="shrink-0 rounded-full border border-slate-300 px-2.5 py-1 text-xs font-medium dark:border-slate-700"
           >
             Reservar
           </button>
@@ -295,7 +296,7 @@ function MenuView({
           type="button"
           aria-label="Ver carrinho"
           onClick={openCart}
-          className={`relative flex items-center gap-1 rounded-full px-3 py-1.5 text-sm font-bold text-white ${theme.bg}`}
+          className={`relative flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1.5 text-sm font-bold whitespace-nowrap text-white ${theme.bg}`}
         >
           <span aria-hidden="true">🛒</span>
           {count > 0 && (
