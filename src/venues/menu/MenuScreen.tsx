@@ -261,16 +261,17 @@ function MenuView({
 
   return (
     <div className="min-h-screen bg-slate-50 pb-24 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
-      <header className="sticky top-0 z-20 flex items-center gap-2 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
+      <header className="sticky top-0 z-20 flex flex-wrap items-center gap-2 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
         <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full px-1.5 py-1 text-xl">
           ←
         </button>
         <RestaurantLogo nome={restaurant.name} logoUrl={restaurant.logoUrl} tamanho={36} />
-        <div className="min-w-0 flex-1">
-          {/* Two lines before cutting: on a narrow phone the header buttons leave little room. */}
-          <h1 className="line-clamp-2 text-[15px] leading-tight font-bold break-words">{restaurant.name}</h1>
+        {/* On a narrow phone the buttons wrap under the name rather than squeezing it. */}
+        <div className="min-w-[8rem] flex-1">
+          <h1 className="line-clamp-2 leading-tight font-bold">{restaurant.name}</h1>
           {segmentText && <p className={`truncate text-xs ${theme.accent}`}>{capitalizeWords(segmentText)}</p>}
         </div>
+        <div className="ml-auto flex shrink-0 items-center gap-2">
         {placeAddress && (
           <button
             type="button"
@@ -306,6 +307,7 @@ function MenuView({
           )}
           <span data-testid="carrinho-total">{formatBrl(total)}</span>
         </button>
+        </div>
       </header>
 
       <main className="mx-auto max-w-2xl space-y-3 px-3 pt-3">
