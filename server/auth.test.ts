@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds, revokeAllTokens, signClientToken, verifyToken } from './auth.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REFRESH_GRACE_SECONDS, nowSeconds, pruneRevokedSessions, revokeAllTokens, revokeToken, signClientToken, verifyToken } from './auth.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createTestAccount, demoUserId, startTestServer, type TestServer } from './testServer.ts';
 
@@ -75,6 +76,21 @@ describe('session tokens and POST /api/auth/refresh', () => {
     expect((await refresh(renewed)).statusCode).toBe(401);
   });
 
+  it('keeps a revocation made with an old token for as long as a newer token of that sign-in can refresh', async () => {
+    const old = signClientToken(s.ctx, demo, { expSeconds: nowSeconds() - 6 * 24 * 3600 });
+    const newer = (await refresh(old)).json().token as string;
+    expect(revokeToken(s.ctx, old)).toBe(true);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Later restarts drop stale revocations; the newer token is still within its refresh grace.
+      vi.setSystemTime(Date.now() + 9 * 24 * 3600 * 1000);
+      pruneRevokedSessions(s.ctx);
+      expect(verifyToken(s.ctx, newer, { allowExpiredWithinSeconds: REFRESH_GRACE_SECONDS })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ends every session of an account when its token version moves on', async () => {
     const id = createTestAccount(s.ctx, 'versions@zuvi.local');
     const token = signClientToken(s.ctx, id);
@@ -97,6 +113,16 @@ describe('signing key', () => {
     expect(readFileSync(file, 'utf8')).toBe(secret);
     expect(verifyToken(second.ctx, token)?.account.email).toBe('demo@zuvi.local');
     await second.cleanup();
+  });
+
+  it('is refused when the kept file holds no usable key, rather than signing with a guessable one', async () => {
+    for (const content of ['', '\n', 'c2hvcnQ\n']) {
+      const dir = mkdtempSync(join(tmpdir(), 'zuvi-key-'));
+      writeFileSync(join(dir, 'jwt-secret'), content, { mode: 0o600 });
+      await expect(startTestServer({ dir }), JSON.stringify(content)).rejects.toThrow(/jwt-secret/);
+      expect(readFileSync(join(dir, 'jwt-secret'), 'utf8')).toBe(content);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('comes from ZUVI_JWT_SECRET when set, with no file written', async () => {

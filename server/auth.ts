@@ -64,8 +64,14 @@ export function loadJwtKey(config: Pick<ServerConfig, 'dataDir' | 'jwtSecret'>):
     return Buffer.from(config.jwtSecret, 'utf8');
   }
   const file = join(config.dataDir, SECRET_FILE);
+  // An empty or cut file (a crash while it was written) would sign with a key anyone can guess.
+  const kept = (): Buffer => {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    if (key.length < 16) throw new Error(`${file} holds no usable signing key: remove it and a new one is made`);
+    return key;
+  };
   try {
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    return kept();
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
@@ -75,7 +81,7 @@ export function loadJwtKey(config: Pick<ServerConfig, 'dataDir' | 'jwtSecret'>):
     chmodSync(file, 0o600);
   } catch (e) {
     // Another process won the race: use its key.
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return kept();
     throw e;
   }
   return Buffer.from(secret, 'base64url');
@@ -168,9 +174,15 @@ export function verifyToken(ctx: ServerContext, token: string, opts: VerifyOptio
 export function revokeToken(ctx: ServerContext, token: string): boolean {
   const claims = readSigned(ctx, token);
   if (!claims) return false;
+  // The token given may be an old one of the sign-in: a newer one refreshed up to now lives until
+  // at most now + TTL (+ grace), so the revocation must be kept at least that long.
+  const lastUse = Math.max(claims.exp, nowSeconds() + TOKEN_TTL_SECONDS) + REFRESH_GRACE_SECONDS;
   ctx.db
-    .prepare('INSERT OR IGNORE INTO revoked_sessions (sid, user_id, expires_at, revoked_at) VALUES (?, ?, ?, ?)')
-    .run(claims.sid, claims.userId, claims.exp + REFRESH_GRACE_SECONDS, new Date().toISOString());
+    .prepare(
+      `INSERT INTO revoked_sessions (sid, user_id, expires_at, revoked_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (sid) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`,
+    )
+    .run(claims.sid, claims.userId, lastUse, new Date().toISOString());
   return true;
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { configFromEnv } from './app.ts';
 import { closeTableSession } from './tables.ts';
 import { newOrderId } from './ids.ts';
 import { sendMail } from './outbox.ts';
@@ -76,7 +77,22 @@ describe('frame', () => {
       expect(r.statusCode, url).toBe(404);
       expect(r.json().code).toBe('NOT_FOUND');
     }
+    // Whatever module adds them, none is registered.
+    expect(s.app.printRoutes({ commonPrefix: false })).toContain('/api/__control/');
+    expect(plain.app.printRoutes({ commonPrefix: false })).not.toContain('__control');
     await plain.cleanup();
+
+    // npm start sets nothing: control off, the demo clock on; only "1" turns control on (and the clock off).
+    const cases: [Record<string, string>, boolean, boolean][] = [
+      [{}, false, true],
+      [{ ZUVI_CONTROL: 'true' }, false, true],
+      [{ ZUVI_CONTROL: '0' }, false, true],
+      [{ ZUVI_CONTROL: '1' }, true, false],
+      [{ ZUVI_DEMO_CLOCK: '0' }, false, false],
+    ];
+    for (const [env, control, demoClock] of cases) {
+      expect(configFromEnv(env), JSON.stringify(env)).toMatchObject({ control, demoClock, host: '127.0.0.1', port: 5180 });
+    }
   });
 
   it('keeps sent mail in the outbox, read back per address through the control route', async () => {
@@ -250,7 +266,11 @@ describe('table session join', () => {
     expect([huge.statusCode, huge.json().code]).toEqual([414, 'URI_TOO_LONG']);
     const notFound = await s.app.inject({ method: 'POST', url: '/api/tables/by-token/nao-existe/session/join', payload: {} });
     expect(notFound.statusCode).toBe(404);
-    for (const payload of [{ guestName: 7 }, { guestName: 'n'.repeat(81) }, [1, 2]]) {
+    // A registered customer's name may be 120 characters long, and that customer must still join.
+    const fullName = 'Maria Aparecida dos Santos Oliveira Pereira da Silva Souza Lima Cardoso Ribeiro Almeida Carvalho Gomes Martins Araújo'.padEnd(120, '.');
+    expect(fullName).toHaveLength(120);
+    expect(await join('demo-mesa-1', { guestName: fullName })).toMatch(/^[\w-]{16,}$/);
+    for (const payload of [{ guestName: 7 }, { guestName: 'n'.repeat(121) }, [1, 2]]) {
       const r = await s.app.inject({ method: 'POST', url: '/api/tables/by-token/demo-mesa-1/session/join', payload });
       expect(r.statusCode, JSON.stringify(payload).slice(0, 30)).toBe(400);
     }

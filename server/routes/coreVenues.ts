@@ -4,6 +4,8 @@ import { joinTableSession, requireTableByToken } from '../tables.ts';
 import { asRecord, optionalText } from '../validate.ts';
 
 const DEFAULT_GUEST_NAME = 'Comandante';
+// The app sends the customer's own name: anything an account's name may hold must join.
+const GUEST_NAME_MAX = 120;
 
 /**
  * GET /api/restaurants -> Restaurant[]
@@ -25,7 +27,7 @@ export const coreVenueRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { token: string } }>('/api/tables/by-token/:token/session/join', async (req) => {
     const table = requireTableByToken(ctx, req.params.token);
     const body = asRecord(req.body);
-    const name = optionalText(body.guestName ?? body.name, 'guestName', 80) || DEFAULT_GUEST_NAME;
+    const name = optionalText(body.guestName ?? body.name, 'guestName', GUEST_NAME_MAX) || DEFAULT_GUEST_NAME;
     const { session, guest } = joinTableSession(ctx, table, name, body.guestId);
     return { guestId: guest.id, sessionId: session.id, tableId: table.id, restaurantId: table.establishment_id };
   });
