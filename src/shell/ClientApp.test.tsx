@@ -34,6 +34,7 @@ vi.mock('./screenRegistry', () => {
   );
   const Settings = ({ onSair }: SettingsDialogProps) => <button onClick={onSair}>sair</button>;
   return {
+    loadMenuScreen: () => Promise.resolve({ default: Menu }),
     screens: {
       AuthScreen: Auth,
       ProfileSetupWizard: Wizard,

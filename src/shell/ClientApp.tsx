@@ -33,7 +33,7 @@ import { LoginOverlay } from './LoginOverlay';
 import { createHistoryController, type HistoryController } from './navigation';
 import { chooseScreen, readStartState, SUB_VIEW_SCREENS, type ScreenKind } from './screenChoice';
 import type { PlacedOrderLine, Restaurant } from './screenProps';
-import { screens as S } from './screenRegistry';
+import { loadMenuScreen, screens as S } from './screenRegistry';
 import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
 import { TopMenu } from './TopMenu';
 import { Hosted, ViewStage } from './ViewStage';
@@ -137,6 +137,7 @@ export function ClientApp() {
   useEffect(() => {
     if (!tableToken) return;
     let alive = true;
+    void loadMenuScreen().catch(() => undefined);
     void lookupTable(tableToken)
       .then((table) => {
         if (!alive || !table) return;

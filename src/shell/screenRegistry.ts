@@ -32,12 +32,15 @@ export type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
 // Kept referenced so the import stays when every entry is still null.
 void lazy;
 
+/** A table link fetches the menu's code while the table lookup is still on its way. */
+export const loadMenuScreen = () => import('../venues/menu/MenuScreen');
+
 export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: null as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: null as LazyScreen<HotelArrivalScreenProps> | null,
-  MenuScreen: lazy<ComponentType<MenuScreenProps>>(() => import('../venues/menu/MenuScreen')) as LazyScreen<MenuScreenProps> | null,
+  MenuScreen: lazy<ComponentType<MenuScreenProps>>(loadMenuScreen) as LazyScreen<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,
   HotelReservationsScreen: null as LazyScreen<HotelReservationsScreenProps> | null,
