@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => {
       pagePlugin({ cssUrl: env.VITE_FONT_CSS_URL ?? '', filesOrigin: env.VITE_FONT_FILES_ORIGIN ?? '' }),
     ],
     publicDir: 'src/web/public',
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+    // The manifest (dist/.vite/, never served: dotfiles) maps each lazy screen to its chunks for `npm run bench`.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
     server: {
       proxy: {
         // Event streams pass through as they come (no buffering in the proxy).

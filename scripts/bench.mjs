@@ -1,5 +1,6 @@
-// `npm run bench`: sizes of what the production build's first screen loads (raw and gzip).
-// Reads dist/ as built; add further figures as new sections below.
+// `npm run bench`: sizes of what the production build's first screen loads (raw and gzip), then of
+// what a guest at a table loads on the way to the menu and after ordering.
+// Reads dist/ as built (with dist/.vite/manifest.json); add further figures as new sections below.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,14 +73,18 @@ function sizes(files) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 
-function table(title, rows) {
-  const total = rows.reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
-  const lines = [
-    ...rows.map((r) => [r.path, r.kind, kb(r.raw), kb(r.gzip)]),
-    ['total', `${rows.length} files`, kb(total.raw), kb(total.gzip)],
-  ];
+const sum = (rows) => rows.reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
+
+/** `more`: further total lines under the table, as [label, rows]. */
+function table(title, rows, more = []) {
+  const totalLine = (label, list) => {
+    const t = sum(list);
+    return [label, `${list.length} files`, kb(t.raw), kb(t.gzip)];
+  };
+  const lines = [...rows.map((r) => [r.path, r.kind, kb(r.raw), kb(r.gzip)]), totalLine('total', rows)];
+  const extra = more.map(([label, list]) => totalLine(label, list));
   const head = ['file', 'kind', 'raw', 'gzip'];
-  const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const width = head.map((h, i) => Math.max(h.length, ...[...lines, ...extra].map((l) => l[i].length)));
   const fmt = (cells) => cells.map((c, i) => (i >= 2 ? c.padStart(width[i]) : c.padEnd(width[i]))).join('  ');
   console.log(`\n${title}`);
   console.log(fmt(head));
@@ -88,6 +93,79 @@ function table(title, rows) {
     if (i === lines.length - 1) console.log(width.map((w) => '-'.repeat(w)).join('  '));
     console.log(fmt(l));
   });
+  extra.forEach((l) => console.log(fmt(l)));
 }
 
-table('First screen (what index.html loads before the app draws)', sizes(firstScreenFiles()));
+const firstScreen = firstScreenFiles();
+table('First screen (what index.html loads before the app draws)', sizes(firstScreen));
+
+// ---- the table road ----------------------------------------------------------------------------
+// A guest opens a table link. The shell draws the home tab while the table and the establishment
+// list load, with the waiter button mounted beside it (empty until an order is followed); then the
+// table's menu opens. After ordering, the tracking screen takes over and the waiter button shows.
+// Only code and styles count: logos and pictures are left out.
+const TABLE_ROAD = [
+  {
+    title: 'Table road: before the menu shows (a guest opening /?qr=demo-mesa-1; first screen included)',
+    lazy: ['src/venues/home/HomeScreen.tsx', 'src/venues/waiter/WaiterCallButton.tsx', 'src/venues/menu/MenuScreen.tsx'],
+  },
+  {
+    title: 'Table road: added after ordering (tracking screen; the waiter button came with the shell above)',
+    lazy: ['src/venues/tracking/OrderTrackingScreen.tsx'],
+  },
+];
+
+function readManifest() {
+  const path = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(path)) {
+    console.error('dist/.vite/manifest.json is missing: it comes with `build.manifest` in vite.config.ts; run `npx vite build`.');
+    process.exit(1);
+  }
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+/**
+ * What importing the lazy module `src` fetches beyond `loaded`: its chunk, the chunks it imports
+ * statically (Vite preloads them with it) and their stylesheets. Fails when `src` is no longer
+ * imported lazily by anything loaded, so a moved screen cannot quietly drop out of the figures.
+ */
+function lazyFiles(manifest, src, loaded) {
+  const name = posix.basename(src).replace(/\.[jt]sx?$/, '');
+  const reachable = Object.values(manifest).some(
+    (c) => loaded.has(`/${c.file}`) && (c.dynamicImports ?? []).includes(src),
+  );
+  if (!reachable) throw new Error(`${src} is not lazily imported by any chunk loaded before it: update TABLE_ROAD`);
+  const files = new Map();
+  const seen = new Set();
+  const visit = (key, kind) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is not in dist/.vite/manifest.json`);
+    const add = (file, k) => {
+      const path = `/${file}`;
+      if (!loaded.has(path) && !files.has(path)) files.set(path, k);
+    };
+    add(chunk.file, kind);
+    for (const css of chunk.css ?? []) add(css, `stylesheet (${name})`);
+    for (const dep of chunk.imports ?? []) visit(dep, `script (imported by ${name})`);
+  };
+  visit(src, `lazy chunk ${name}`);
+  return files;
+}
+
+const manifest = readManifest();
+const loaded = new Map(firstScreen);
+const road = sizes(firstScreen);
+for (const [i, stage] of TABLE_ROAD.entries()) {
+  const added = new Map();
+  for (const src of stage.lazy) {
+    const files = lazyFiles(manifest, src, new Map([...loaded, ...added]));
+    for (const [path, kind] of files) added.set(path, kind);
+  }
+  const rows = sizes(added);
+  for (const [path, kind] of added) loaded.set(path, kind);
+  road.push(...rows);
+  if (i === 0) table(stage.title, road);
+  else table(stage.title, rows, [['whole road', road]]);
+}

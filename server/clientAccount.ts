@@ -1,4 +1,5 @@
 import type { AccountRow } from './auth.ts';
+import { textListColumn } from './columns.ts';
 import type { ServerContext } from './context.ts';
 
 export interface SavedAddress {
@@ -43,15 +44,6 @@ export function savedAddressesOf(ctx: ServerContext, userId: string): SavedAddre
   }));
 }
 
-function textList(json: string): string[] {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The ClientAccount of a row: no password hash, phone/gender only when set. */
 export function toClientAccount(ctx: ServerContext, row: AccountRow, opts: { full?: boolean } = {}): ClientAccount {
   const acc: ClientAccount = {
@@ -66,7 +58,7 @@ export function toClientAccount(ctx: ServerContext, row: AccountRow, opts: { ful
   if (row.phone) acc.phone = row.phone;
   if (row.gender) acc.gender = row.gender;
   if (opts.full) {
-    acc.discoveryPreferences = textList(row.discovery_preferences);
+    acc.discoveryPreferences = textListColumn(row.discovery_preferences);
     acc.savedAddresses = savedAddressesOf(ctx, row.id);
   }
   return acc;

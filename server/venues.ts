@@ -1,3 +1,4 @@
+import { textListColumn } from './columns.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError } from './errors.ts';
 
@@ -35,22 +36,13 @@ export interface Restaurant {
   waitTime: number;
 }
 
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function toRestaurant(row: EstablishmentRow): Restaurant {
   const r: Restaurant = { id: row.id, name: row.name } as Restaurant;
   if (row.address) r.address = row.address;
   if (row.logo_url) r.logoUrl = row.logo_url;
   if (row.segment) r.segment = row.segment;
   if (row.cuisine) r.cuisine = row.cuisine;
-  const segments = jsonList(row.segments);
+  const segments = textListColumn(row.segments);
   if (segments.length) r.segments = segments;
   r.distance = row.distance_km;
   r.pricePerPerson = row.price_per_person;

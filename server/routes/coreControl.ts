@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { revokeToken, signClientToken } from '../auth.ts';
-import { registerControlRoutes } from '../control.ts';
+import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { mailsTo } from '../outbox.ts';
 import { asRecord, optionalInt, requiredText } from '../validate.ts';
 
@@ -17,13 +17,8 @@ export const coreControlRoutes: RouteModule = (app, ctx) =>
     scope.post('/token', async (req) => {
       const body = asRecord(req.body);
       const exp = optionalInt(body.exp, 'exp', 0, 2 ** 40);
-      const row = (
-        body.email !== undefined
-          ? ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(requiredText(body.email, 'email', 320).toLowerCase())
-          : ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(requiredText(body.userId, 'userId', 200))
-      ) as { id: string } | undefined;
-      if (!row) throw new ApiError(404, 'Conta não encontrada.', 'CONTA_NAO_ENCONTRADA');
-      return { token: signClientToken(ctx, row.id, exp === undefined ? {} : { expSeconds: exp }), userId: row.id };
+      const userId = controlAccountId(ctx, body);
+      return { token: signClientToken(ctx, userId, exp === undefined ? {} : { expSeconds: exp }), userId };
     });
 
     scope.post('/revoke', async (req) => {

@@ -1,21 +1,11 @@
 import type { RouteModule } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { registerControlRoutes } from '../control.ts';
+import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { newId } from '../ids.ts';
 import { requireTableByToken } from '../tables.ts';
 import { requireEstablishment } from '../venues.ts';
 import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from '../validate.ts';
 import { walletOf } from './orderingShared.ts';
-
-function accountId(ctx: Parameters<RouteModule>[1], body: Record<string, unknown>): string {
-  const row = (
-    body.email !== undefined
-      ? ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(requiredText(body.email, 'email', 320).toLowerCase())
-      : ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(requiredText(body.userId, 'userId', 200))
-  ) as { id: string } | undefined;
-  if (!row) throw new ApiError(404, 'Conta não encontrada.', 'CONTA_NAO_ENCONTRADA');
-  return row.id;
-}
 
 /**
  * Test-only routes (ZUVI_CONTROL=1), the staff side of ordering:
@@ -63,7 +53,7 @@ export const orderingControlRoutes: RouteModule = (app, ctx) =>
 
     scope.post('/ordering/dobrel', async (req) => {
       const body = asRecord(req.body);
-      const userId = accountId(ctx, body);
+      const userId = controlAccountId(ctx, body);
       const saldo = optionalInt(body.saldoCentavos, 'saldoCentavos', 0, 1e12) ?? 0;
       const bonus = Math.min(saldo, optionalInt(body.bonusCentavos, 'bonusCentavos', 0, 1e12) ?? 0);
       ctx.db

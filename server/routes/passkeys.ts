@@ -9,6 +9,7 @@ import {
   type AuthenticatorTransportFuture,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
+import { textListColumn } from '../columns.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { requireClient, signClientToken, type AccountRow } from '../auth.ts';
@@ -165,12 +166,7 @@ interface CredentialRow {
 }
 
 function transportsOf(json: string): AuthenticatorTransportFuture[] {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is AuthenticatorTransportFuture => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
+  return textListColumn(json) as AuthenticatorTransportFuture[];
 }
 
 // Accepts "no body" with a JSON content type (the registration options call sends none).

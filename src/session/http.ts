@@ -71,3 +71,6 @@ export const asRecord = (v: unknown): Record<string, unknown> | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 export const asText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 export const asNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/** An id as text: a non-empty text, or a finite number written out; anything else is null. */
+export const asIdText = (v: unknown): string | null =>
+  typeof v === 'string' ? v || null : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;

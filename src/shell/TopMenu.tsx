@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { ClientTab } from '../store/types';
 import { requestChatHide, requestChatHistoryOpen } from './appEvents';
 import { AreaIcon, type AreaIconName } from './areaIcons';
+import { AREA_LABELS, type AreaTab } from './areas';
 
 export interface TopMenuProps {
   tab: ClientTab;
@@ -20,16 +21,18 @@ interface Entry {
   icon: AreaIconName;
 }
 
+const area = (id: AreaTab, testId: string): Entry => ({ id, label: AREA_LABELS[id], testId, icon: id });
+
 const ENTRIES: Entry[] = [
   { id: 'chat', label: 'Conversar com a IA', testId: 'menu-ia', icon: 'chat' },
-  { id: 'zuvi-pessoal', label: 'Minha ZUVI: memória e saúde', testId: 'menu-zuvi-pessoal', icon: 'zuvi-pessoal' },
+  area('zuvi-pessoal', 'menu-zuvi-pessoal'),
   { id: 'historias', label: 'Conversas e arquivos', testId: 'menu-historias', icon: 'historias' },
-  { id: 'home', label: 'Estabelecimentos e pedidos', testId: 'topo-pedido', icon: 'home' },
-  { id: 'search', label: 'Agendar restaurante', testId: 'topo-agendar', icon: 'search' },
-  { id: 'nutri', label: 'Nutricional e saúde', testId: 'topo-nutricional', icon: 'nutri' },
-  { id: 'feed', label: 'Feed', testId: 'topo-feed', icon: 'feed' },
-  { id: 'jobs', label: 'Painel de emprego', testId: 'topo-emprego', icon: 'jobs' },
-  { id: 'artista', label: 'Espaço artista', testId: 'menu-artista', icon: 'artista' },
+  area('home', 'topo-pedido'),
+  area('search', 'topo-agendar'),
+  area('nutri', 'topo-nutricional'),
+  area('feed', 'topo-feed'),
+  area('jobs', 'topo-emprego'),
+  area('artista', 'menu-artista'),
   { id: 'profile', label: 'Perfil', testId: 'menu-perfil', icon: 'profile' },
 ];
 
@@ -106,7 +109,7 @@ export function TopMenu({ tab, setTab, isGuest, onRequireLogin, isArtista }: Top
               value={search}
               onChange={(e) => setSearch(e.target.value)}
               placeholder="Buscar no menu..."
-              className="w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 placeholder:text-slate-400 focus:border-emerald-500 focus:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
+              className="w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2.5 text-sm text-slate-800 placeholder:text-slate-400 focus:border-emerald-500 focus:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100"
             />
           </div>
           <div role="region" aria-label="Áreas do aplicativo" className="min-h-0 flex-1 overflow-y-auto p-1.5">

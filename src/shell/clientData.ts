@@ -2,7 +2,7 @@
  * ClientApp's background data work: restaurant list, table session, the signed-in sync and
  * the record of a placed order. Every failure is silent; the server stays the source of truth.
  */
-import { apiPath, apiRequest, asList, asNumber, asRecord, asText } from '../session/http';
+import { apiPath, apiRequest, asIdText, asList, asNumber, asRecord, asText } from '../session/http';
 import {
   ClientStoreKeys,
   appendOrderHistory,
@@ -61,13 +61,12 @@ export interface TableRef {
   restaurantId: string;
 }
 
-const idText = (v: unknown): string | null => (typeof v === 'number' && Number.isFinite(v) ? String(v) : asText(v) || null);
 
 function toTable(v: unknown): TableRef | null {
   const r = asRecord(v);
   if (!r) return null;
-  const id = idText(r.id);
-  const restaurantId = idText(r.restaurantId);
+  const id = asIdText(r.id);
+  const restaurantId = asIdText(r.restaurantId);
   return id && restaurantId ? { id, restaurantId } : null;
 }
 
@@ -98,7 +97,7 @@ export async function joinTableSession(token: string, userName: string | null | 
   if (stored) body.guestId = stored;
   const reply = await apiRequest(apiPath`/api/tables/by-token/${token}/session/join`, { method: 'POST', body });
   if (!reply.ok) return { kind: 'failed' };
-  const guestId = idText(asRecord(reply.data)?.guestId);
+  const guestId = asIdText(asRecord(reply.data)?.guestId);
   if (!guestId) return { kind: 'unchanged' };
   return { kind: 'joined', guestId };
 }
@@ -123,7 +122,7 @@ const LEVELS: readonly LoyaltyLevel[] = ['bronze', 'prata', 'ouro', 'diamante'];
 /** The stored record with the account's fields laid over it. */
 export function mergeAccountIntoUser(stored: ClientUser, account: Record<string, unknown>): ClientUser {
   const merged: ClientUser = { ...stored };
-  const id = idText(account.id);
+  const id = asIdText(account.id);
   if (id) merged.id = id;
   const name = asText(account.name);
   if (name !== null) merged.name = name;
@@ -156,7 +155,7 @@ async function syncAccount(ctx: SyncContext): Promise<void> {
   }
   const addresses = asList<SavedAddress>(account.savedAddresses);
   if (addresses) storeSavedAddresses(addresses);
-  const accountId = idText(account.id);
+  const accountId = asIdText(account.id);
   if (!accountId) return;
   const loyalty = await apiRequest(apiPath`/api/loyalty/${accountId}`, { token: ctx.token });
   if (!loyalty.ok || !ctx.isCurrent()) return;
@@ -174,15 +173,15 @@ function historyItems(v: unknown): OrderHistoryItem[] {
     .map((r) => ({
       name: asText(r.name) ?? '',
       quantity: asNumber(r.quantity) ?? 1,
-      menuItemId: idText(r.menuItemId) ?? '',
+      menuItemId: asIdText(r.menuItemId) ?? '',
       price: asNumber(r.price) ?? 0,
     }));
 }
 
 export function orderToHistoryEntry(order: Record<string, unknown>, restaurants: Restaurant[]): OrderHistoryEntry | null {
-  const id = idText(order.id);
+  const id = asIdText(order.id);
   if (!id) return null;
-  const restaurantId = idText(order.restaurantId) ?? '';
+  const restaurantId = asIdText(order.restaurantId) ?? '';
   const restaurant = restaurantId ? restaurants.find((r) => r.id === restaurantId) : undefined;
   return {
     id,

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { chooseScreen, readAddressParams, readStartState, type ScreenInputs, type ScreenKind } from './screenChoice';
 import type { ClientSubView } from '../store/types';
 
@@ -98,6 +99,16 @@ describe('the guest made for a link', () => {
     expect(localStorage.getItem('zuvi_user')).toBeNull();
     seed({ user: member });
     expect(readStartState('?restaurantId=r1').user).toMatchObject({ id: 'u1', isGuest: false });
+  });
+
+  it('gives the guest a UUID also on a page without randomUUID', () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(b: T) => real.getRandomValues(b) });
+    try {
+      expect(readStartState('?qr=mesa-7').user?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('reads qr before qrToken and treats empty values as absent', () => {

@@ -9,6 +9,7 @@ import {
   readStartScreenChoice,
   storeClientUser,
 } from '../store/clientStore';
+import { createClientUser } from '../store/clientUser';
 import type { ClientSubView, ClientTab, ClientUser } from '../store/types';
 
 export interface AddressParams {
@@ -35,33 +36,14 @@ export function readAddressParams(search: string): AddressParams {
   return { tableToken, restaurantId, arrivalQr, hasLink: tableToken !== null || restaurantId !== null };
 }
 
-function randomId(): string {
-  try {
-    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  } catch {
-    // fall through
-  }
-  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20)}`;
-}
-
 export function makeGuestClientUser(): ClientUser {
-  return {
-    id: randomId(),
+  return createClientUser({
     name: 'Visitante',
-    email: '',
     isGuest: true,
-    healthConditions: [],
-    nutritionGoals: [],
-    dislikedIngredients: [],
-    likedThings: [],
-    communicationStyle: 'amigavel',
-    shareDataWithRestaurants: true,
-    allowAIMemory: true,
     weightPreference: 'confirm',
     weightToleranceGrams: 200,
     replacementPreference: 'confirm',
-  };
+  });
 }
 
 /** The stored user; for a link without one, a guest is made and stored. */

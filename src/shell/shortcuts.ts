@@ -1,7 +1,8 @@
 /** The app shortcuts and welcome chips that ClientApp hands the assistant. */
 import { createElement } from 'react';
 import type { ClientTab } from '../store/types';
-import { AreaIcon, type AreaIconName } from './areaIcons';
+import { AreaIcon } from './areaIcons';
+import { AREA_LABELS, type AreaTab } from './areas';
 import type { AtalhoDoApp, AtalhoInicio } from './screenProps';
 
 export interface ShortcutContext {
@@ -15,21 +16,20 @@ export interface ShortcutContext {
 
 interface ShortcutDef {
   id: string;
-  rotulo: string;
-  tab: ClientTab;
-  icon: AreaIconName;
+  /** Also names the shortcut and its icon. */
+  tab: AreaTab;
   /** Guests may use it (only "pedidos"). */
   open?: boolean;
 }
 
 const APP_SHORTCUTS: ShortcutDef[] = [
-  { id: 'pedidos', rotulo: 'Estabelecimentos e pedidos', tab: 'home', icon: 'home', open: true },
-  { id: 'minha-zuvi', rotulo: 'Minha ZUVI: memória e saúde', tab: 'zuvi-pessoal', icon: 'zuvi-pessoal' },
-  { id: 'agendar', rotulo: 'Agendar restaurante', tab: 'search', icon: 'search' },
-  { id: 'nutricional', rotulo: 'Nutricional e saúde', tab: 'nutri', icon: 'nutri' },
-  { id: 'feed', rotulo: 'Feed', tab: 'feed', icon: 'feed' },
-  { id: 'emprego', rotulo: 'Painel de emprego', tab: 'jobs', icon: 'jobs' },
-  { id: 'artista', rotulo: 'Espaço artista', tab: 'artista', icon: 'artista' },
+  { id: 'pedidos', tab: 'home', open: true },
+  { id: 'minha-zuvi', tab: 'zuvi-pessoal' },
+  { id: 'agendar', tab: 'search' },
+  { id: 'nutricional', tab: 'nutri' },
+  { id: 'feed', tab: 'feed' },
+  { id: 'emprego', tab: 'jobs' },
+  { id: 'artista', tab: 'artista' },
 ];
 
 function action(ctx: ShortcutContext, tab: ClientTab, open: boolean): () => void {
@@ -42,8 +42,8 @@ function action(ctx: ShortcutContext, tab: ClientTab, open: boolean): () => void
 export function buildAtalhosDoApp(ctx: ShortcutContext): AtalhoDoApp[] {
   return APP_SHORTCUTS.filter((s) => s.id !== 'artista' || ctx.isArtista).map((s) => ({
     id: s.id,
-    rotulo: s.rotulo,
-    icone: createElement(AreaIcon, { name: s.icon }),
+    rotulo: AREA_LABELS[s.tab],
+    icone: createElement(AreaIcon, { name: s.tab }),
     bloqueado: ctx.isGuest && !s.open,
     aoClicar: action(ctx, s.tab, s.open === true),
   }));

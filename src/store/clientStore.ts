@@ -5,6 +5,7 @@
  * of the wrong shape counts as absent.
  */
 import { fingerprintSignIn } from '../account/fingerprint/fingerprintSignIn';
+import { asIdText } from '../session/http';
 import {
   isClientTab,
   isOrderMode,
@@ -295,12 +296,7 @@ export function readTokenPayload(token: string | null | undefined): Record<strin
 /** The token's `clientId`, else its `userId`, else null. */
 export function readTokenAccountId(token: string | null | undefined): string | null {
   const payload = readTokenPayload(token);
-  if (!payload) return null;
-  for (const claim of [payload.clientId, payload.userId]) {
-    if (typeof claim === 'string' && claim) return claim;
-    if (typeof claim === 'number' && Number.isFinite(claim)) return String(claim);
-  }
-  return null;
+  return payload ? (asIdText(payload.clientId) ?? asIdText(payload.userId)) : null;
 }
 
 // ---- user and flags ----------------------------------------------------------

@@ -8,7 +8,13 @@ import type { AuthScreenProps } from '../../shell/screenProps';
 import { apiRequest, asRecord, type ApiReply } from '../../session/http';
 import { hasRegisteredBefore, markRegistered } from '../../store/clientStore';
 import { PasskeyOfferDialog } from '../passkeys/PasskeyOfferDialog';
-import { PasskeyCancelledError, getPasskeyAssertion, isPasskeySupported, type PasskeyAssertionOptions } from '../passkeys/passkeys';
+import {
+  PasskeyCancelledError,
+  getPasskeyAssertion,
+  isPasskeySupported,
+  readPasskeyChallenge,
+  type PasskeyAssertionOptions,
+} from '../passkeys/passkeys';
 import { readSession } from './account';
 import { completeSignIn, shouldOfferPasskey, storePasskeyRefusal, type SignInEnd } from './completeSignIn';
 import { welcomeVoiceGuide, type WelcomeVoiceGuide } from './welcomeVoiceGuide';
@@ -231,15 +237,11 @@ export function AuthScreen({ onDone, voiceGuide = welcomeVoiceGuide }: AuthScree
     setPasskeyError('');
     setPasskeyBusy(true);
     try {
-      const options = await post('/api/auth/passkeys/client/login/options', {});
-      if (options.networkError) throw new Error(options.networkError);
-      const challenge = asRecord(options.data);
-      const requestId = challenge?.requestId;
-      const assertion = asRecord(challenge?.options);
-      if (typeof requestId !== 'string' || !requestId || !assertion) {
-        throw new Error(options.error ?? AuthTexts.passkeyPrepare);
-      }
-      const response = await getPasskeyAssertion(assertion as unknown as PasskeyAssertionOptions);
+      const { requestId, options } = readPasskeyChallenge<PasskeyAssertionOptions>(
+        await post('/api/auth/passkeys/client/login/options', {}),
+        AuthTexts.passkeyPrepare,
+      );
+      const response = await getPasskeyAssertion(options);
       const verify = await post('/api/auth/passkeys/client/login/verify', { requestId, response });
       if (verify.networkError) throw new Error(verify.networkError);
       const session = verify.ok ? readSession(verify.data) : null;
@@ -435,8 +437,8 @@ export function AuthScreen({ onDone, voiceGuide = welcomeVoiceGuide }: AuthScree
       {fullPage ? (
         face
       ) : (
-        <main className="min-h-dvh bg-slate-50 px-5 py-8 dark:bg-slate-950">
-          <div className="mx-auto w-full max-w-md rounded-3xl bg-white p-6 shadow-xl shadow-slate-200/60 dark:bg-slate-900 dark:shadow-none">
+        <main className="min-h-dvh bg-slate-50 px-3 py-6 sm:px-5 sm:py-8 dark:bg-slate-950">
+          <div className="mx-auto w-full max-w-md rounded-3xl bg-white p-5 shadow-xl sm:p-6 shadow-slate-200/60 dark:bg-slate-900 dark:shadow-none">
             {face}
           </div>
         </main>

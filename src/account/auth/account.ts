@@ -1,6 +1,5 @@
 /** The server's view of a signed-in customer and the reply of the sign-in calls. */
-import type { ClientUser } from '../../store/types';
-import { asRecord } from '../../session/http';
+import { asIdText, asRecord } from '../../session/http';
 
 export interface ClientAccount {
   id: string;
@@ -29,47 +28,13 @@ export interface AuthReply {
   aguardeSegundos?: number;
 }
 
-/** Random unique text: a UUID where the platform offers one. */
-export function newRandomId(): string {
-  try {
-    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  } catch {
-    // insecure context: fall through
-  }
-  const bytes = new Uint8Array(16);
-  try {
-    crypto.getRandomValues(bytes);
-  } catch {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A fresh ClientUser; the given fields lie over the defaults (a given id replaces the random one). */
-export function createClientUser(fields: Partial<ClientUser> = {}): ClientUser {
-  return {
-    id: newRandomId(),
-    name: '',
-    email: '',
-    isGuest: false,
-    healthConditions: [],
-    nutritionGoals: [],
-    dislikedIngredients: [],
-    likedThings: [],
-    communicationStyle: 'amigavel',
-    shareDataWithRestaurants: true,
-    allowAIMemory: true,
-    ...fields,
-  };
-}
-
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The reply's account, or null when it is missing or has no id (wrong shape counts as absent). */
 export function readClientAccount(value: unknown): ClientAccount | null {
   const v = asRecord(value);
   if (!v) return null;
-  const id = typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : text(v.id);
+  const id = asIdText(v.id);
   if (!id) return null;
   const account: ClientAccount = {
     id,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createClientUser, readClientAccount, readSession, type ClientAccount } from './account';
+import { createClientUser } from '../../store/clientUser';
+import { readClientAccount, readSession, type ClientAccount } from './account';
 import { PASSKEY_REFUSAL_KEY, completeSignIn, shouldOfferPasskey } from './completeSignIn';
 
 const account: ClientAccount = {

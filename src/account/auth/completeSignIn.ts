@@ -7,7 +7,8 @@ import {
 } from '../../store/clientStore';
 import { apiRequest, asRecord } from '../../session/http';
 import { isPasskeySupported } from '../passkeys/passkeys';
-import { createClientUser, type ClientAccount } from './account';
+import { createClientUser } from '../../store/clientUser';
+import type { ClientAccount } from './account';
 
 /** When the customer last refused the passkey offer (epoch ms as decimal text). */
 export const PASSKEY_REFUSAL_KEY = 'zuvi_bio_dispensada_em';

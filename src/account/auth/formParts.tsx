@@ -49,7 +49,7 @@ export function LabeledField({
           inputMode={inputMode}
           maxLength={maxLength}
           data-testid={testId}
-          className={`w-full rounded-2xl border border-slate-200 bg-white py-3 text-slate-900 placeholder:text-slate-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-slate-700 dark:bg-slate-900 dark:text-white ${
+          className={`w-full rounded-2xl border border-slate-200 bg-white py-3 text-slate-900 placeholder:text-slate-400 max-[380px]:placeholder:text-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-slate-700 dark:bg-slate-900 dark:text-white ${
             icon ? 'pl-10' : 'pl-4'
           } ${rightSlot ? 'pr-12' : 'pr-4'}`}
         />
@@ -82,7 +82,7 @@ export function LabeledPasswordField({ placeholder = '••••••••',
           onClick={() => setVisible((v) => !v)}
           aria-label={visible ? 'Esconder senha' : 'Mostrar senha'}
           aria-pressed={visible}
-          className="rounded-full p-2 text-slate-400 hover:text-slate-600 dark:hover:text-slate-200"
+          className="flex h-10 w-10 items-center justify-center rounded-full text-slate-400 hover:text-slate-600 dark:hover:text-slate-200"
         >
           <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
             <path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12Z" />
@@ -149,7 +149,7 @@ export function TextButton({ children, className = '', type = 'button', ...rest 
     <button
       {...rest}
       type={type}
-      className={`text-sm font-medium text-emerald-700 underline-offset-4 hover:underline disabled:opacity-60 dark:text-emerald-400 ${className}`}
+      className={`min-h-10 px-2 text-sm font-medium text-emerald-700 underline-offset-4 hover:underline disabled:opacity-60 dark:text-emerald-400 ${className}`}
     >
       {children}
     </button>
@@ -161,7 +161,7 @@ export function BackButton({ onClick }: { onClick: () => void }) {
     <button
       type="button"
       onClick={onClick}
-      className="inline-flex items-center gap-1 rounded-full px-2 py-1 text-sm font-medium text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100"
+      className="inline-flex min-h-10 items-center gap-1 rounded-full px-2 text-sm font-medium text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100"
     >
       <span aria-hidden="true">←</span> Voltar
     </button>

@@ -99,7 +99,7 @@ export function PasskeyOfferDialog({ token, onDone, createCredential = createPas
           type="button"
           onClick={() => onDone(false)}
           disabled={busy}
-          className="mt-3 w-full rounded-2xl px-4 py-2 text-sm font-medium text-slate-500 hover:text-slate-700 disabled:cursor-not-allowed disabled:opacity-50 dark:text-slate-400 dark:hover:text-slate-200"
+          className="mt-3 min-h-10 w-full rounded-2xl px-4 py-2 text-sm font-medium text-slate-500 hover:text-slate-700 disabled:cursor-not-allowed disabled:opacity-50 dark:text-slate-400 dark:hover:text-slate-200"
         >
           Agora não
         </button>

@@ -2,7 +2,7 @@
  * Passkeys over WebAuthn. The server drives every ceremony: an options call gives the
  * challenge, this module only converts between the JSON forms and the platform's bytes.
  */
-import { apiRequest, asRecord } from '../../session/http';
+import { apiRequest, asRecord, type ApiReply } from '../../session/http';
 
 // ---- JSON forms ----------------------------------------------------------------
 
@@ -194,10 +194,29 @@ function credentialFields(cred: PublicKeyCredential) {
   };
 }
 
-/** Signs a server challenge with a passkey of this device. */
-export async function getPasskeyAssertion(options: PasskeyAssertionOptions): Promise<PasskeyAssertionResponse> {
-  if (!isPasskeySupported()) throw new Error(PasskeyTexts.unsupportedAssertion);
+/**
+ * One ceremony: `ask` builds the options and calls the platform, `respond` gives the JSON of the
+ * credential's own response. No credential counts as a cancel; every failure comes out as the error
+ * the customer sees.
+ */
+async function ceremony<R>(
+  unsupported: string,
+  ask: () => Promise<Credential | null>,
+  respond: (cred: PublicKeyCredential) => R,
+): Promise<ReturnType<typeof credentialFields> & { response: R }> {
+  if (!isPasskeySupported()) throw new Error(unsupported);
   try {
+    const cred = (await ask()) as PublicKeyCredential | null;
+    if (!cred) throw new PasskeyCancelledError();
+    return { ...credentialFields(cred), response: respond(cred) };
+  } catch (err) {
+    throw mapPasskeyError(err);
+  }
+}
+
+/** Signs a server challenge with a passkey of this device. */
+export function getPasskeyAssertion(options: PasskeyAssertionOptions): Promise<PasskeyAssertionResponse> {
+  const ask = () => {
     const publicKey: PublicKeyCredentialRequestOptions = {
       challenge: base64UrlToBuffer(options.challenge),
       timeout: options.timeout ?? 60000,
@@ -205,30 +224,24 @@ export async function getPasskeyAssertion(options: PasskeyAssertionOptions): Pro
     };
     if (options.rpId !== undefined) publicKey.rpId = options.rpId;
     if (Array.isArray(options.allowCredentials)) publicKey.allowCredentials = descriptors(options.allowCredentials);
-
-    const cred = (await navigator.credentials.get({ publicKey })) as PublicKeyCredential | null;
-    if (!cred) throw new PasskeyCancelledError();
+    return navigator.credentials.get({ publicKey });
+  };
+  return ceremony(PasskeyTexts.unsupportedAssertion, ask, (cred) => {
     const r = cred.response as AuthenticatorAssertionResponse;
-    const out: PasskeyAssertionResponse = {
-      ...credentialFields(cred),
-      response: {
-        authenticatorData: bufferToBase64Url(r.authenticatorData) ?? '',
-        clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',
-        signature: bufferToBase64Url(r.signature) ?? '',
-      },
+    const response: PasskeyAssertionResponse['response'] = {
+      authenticatorData: bufferToBase64Url(r.authenticatorData) ?? '',
+      clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',
+      signature: bufferToBase64Url(r.signature) ?? '',
     };
     const userHandle = bufferToBase64Url(r.userHandle);
-    if (userHandle !== undefined) out.response.userHandle = userHandle;
-    return out;
-  } catch (err) {
-    throw mapPasskeyError(err);
-  }
+    if (userHandle !== undefined) response.userHandle = userHandle;
+    return response;
+  });
 }
 
 /** Creates a new passkey on this device for a server's creation challenge. */
-export async function createPasskeyCredential(options: PasskeyCreationOptions): Promise<PasskeyRegistrationResponse> {
-  if (!isPasskeySupported()) throw new Error(PasskeyTexts.unsupportedCreation);
-  try {
+export function createPasskeyCredential(options: PasskeyCreationOptions): Promise<PasskeyRegistrationResponse> {
+  const ask = () => {
     const publicKey: PublicKeyCredentialCreationOptions = {
       challenge: base64UrlToBuffer(options.challenge),
       rp: options.rp,
@@ -239,31 +252,36 @@ export async function createPasskeyCredential(options: PasskeyCreationOptions): 
     };
     if (Array.isArray(options.excludeCredentials)) publicKey.excludeCredentials = descriptors(options.excludeCredentials);
     if (options.authenticatorSelection !== undefined) publicKey.authenticatorSelection = options.authenticatorSelection;
-
-    const cred = (await navigator.credentials.create({ publicKey })) as PublicKeyCredential | null;
-    if (!cred) throw new PasskeyCancelledError();
+    return navigator.credentials.create({ publicKey });
+  };
+  return ceremony(PasskeyTexts.unsupportedCreation, ask, (cred) => {
     const r = cred.response as AuthenticatorAttestationResponse;
-    const out: PasskeyRegistrationResponse = {
-      ...credentialFields(cred),
-      response: {
-        attestationObject: bufferToBase64Url(r.attestationObject) ?? '',
-        clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',
-        transports: typeof r.getTransports === 'function' ? r.getTransports() ?? [] : [],
-      },
+    const response: PasskeyRegistrationResponse['response'] = {
+      attestationObject: bufferToBase64Url(r.attestationObject) ?? '',
+      clientDataJSON: bufferToBase64Url(r.clientDataJSON) ?? '',
+      transports: typeof r.getTransports === 'function' ? r.getTransports() ?? [] : [],
     };
-    if (typeof r.getPublicKeyAlgorithm === 'function') out.response.publicKeyAlgorithm = r.getPublicKeyAlgorithm();
+    if (typeof r.getPublicKeyAlgorithm === 'function') response.publicKeyAlgorithm = r.getPublicKeyAlgorithm();
     if (typeof r.getPublicKey === 'function') {
       const key = bufferToBase64Url(r.getPublicKey());
-      if (key !== undefined) out.response.publicKey = key;
+      if (key !== undefined) response.publicKey = key;
     }
     if (typeof r.getAuthenticatorData === 'function') {
       const data = bufferToBase64Url(r.getAuthenticatorData());
-      if (data !== undefined) out.response.authenticatorData = data;
+      if (data !== undefined) response.authenticatorData = data;
     }
-    return out;
-  } catch (err) {
-    throw mapPasskeyError(err);
-  }
+    return response;
+  });
+}
+
+/** The requestId and options of a ceremony's options reply; a failed or shapeless reply throws. */
+export function readPasskeyChallenge<O>(reply: ApiReply, fallback: string): { requestId: string; options: O } {
+  if (reply.networkError) throw new Error(reply.networkError);
+  const challenge = asRecord(reply.data);
+  const requestId = challenge?.requestId;
+  const options = asRecord(challenge?.options);
+  if (typeof requestId !== 'string' || !requestId || !options) throw new Error(reply.error ?? fallback);
+  return { requestId, options: options as unknown as O };
 }
 
 // ---- registration for a signed-in account --------------------------------------------
@@ -290,16 +308,12 @@ export async function registerPasskey(token: string): Promise<void> {
   const base = `${PASSKEY_API_BASE}/api/auth/passkeys/${passkeyRoleOf(token)}/register`;
   const headers = { 'Content-Type': 'application/json' };
 
-  const options = await apiRequest(`${base}/options`, { method: 'POST', token, headers });
-  if (options.networkError) throw new Error(options.networkError);
-  const challenge = asRecord(options.data);
-  const requestId = challenge?.requestId;
-  const creation = asRecord(challenge?.options);
-  if (typeof requestId !== 'string' || !requestId || !creation) {
-    throw new Error(options.error ?? PasskeyTexts.prepareFailed);
-  }
+  const { requestId, options } = readPasskeyChallenge<PasskeyCreationOptions>(
+    await apiRequest(`${base}/options`, { method: 'POST', token, headers }),
+    PasskeyTexts.prepareFailed,
+  );
 
-  const response = await createPasskeyCredential(creation as unknown as PasskeyCreationOptions);
+  const response = await createPasskeyCredential(options);
 
   const verify = await apiRequest(`${base}/verify`, { method: 'POST', token, body: { requestId, response } });
   if (verify.networkError) throw new Error(verify.networkError);

@@ -43,7 +43,7 @@ export function RepeatOrderCard({ entry, onView }: { entry: OrderHistoryEntry; o
         type="button"
         data-testid="repetir-pedido"
         onClick={onView}
-        className="shrink-0 rounded-full bg-emerald-500 px-3 py-1.5 text-xs font-semibold text-white"
+        className="min-h-10 shrink-0 rounded-full bg-emerald-500 px-4 py-1.5 text-xs font-semibold text-white"
       >
         Ver →
       </button>

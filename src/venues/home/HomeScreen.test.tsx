@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageContext } from '../../i18n/languageContext';
 import type { HomeScreenProps, Restaurant } from '../../shell/screenProps';
-import type { ClientUser, OrderHistoryEntry } from '../../store/types';
+import { createClientUser } from '../../store/clientUser';
+import type { OrderHistoryEntry } from '../../store/types';
 import { HomeScreen } from './HomeScreen';
 
 // The reader itself is tested on its own; here it only hands back a text.
@@ -35,20 +36,8 @@ const posts = [
   { id: 'f2', segment: 'bar', emoji: '', restaurantName: 'Boteco do Porto', title: 'Happy hour', content: 'Chopp', mediaType: 'publicidade', mediaUrl: null, createdAt: '2025-03-02T12:00:00Z' },
 ];
 
-const member: ClientUser = {
-  id: 'u1',
-  name: 'Maria Clara',
-  email: 'maria@zuvi.local',
-  isGuest: false,
-  healthConditions: [],
-  nutritionGoals: [],
-  dislikedIngredients: [],
-  likedThings: [],
-  communicationStyle: 'amigavel',
-  shareDataWithRestaurants: true,
-  allowAIMemory: true,
-};
-const guest: ClientUser = { ...member, id: 'g1', name: 'Visitante', isGuest: true };
+const member = createClientUser({ id: 'u1', name: 'Maria Clara', email: 'maria@zuvi.local' });
+const guest = createClientUser({ id: 'g1', name: 'Visitante', isGuest: true });
 
 type Reply = { status: number; body: unknown } | 'network';
 let replies: Record<string, Reply>;

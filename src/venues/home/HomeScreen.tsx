@@ -161,7 +161,7 @@ export function HomeScreen({
       : 'O que você tem vontade hoje?';
 
   const tabClass = (active: boolean) =>
-    `flex-1 rounded-full px-3 py-2 text-sm font-semibold transition-colors ${
+    `flex-1 rounded-full px-3 py-2.5 text-sm font-semibold transition-colors ${
       active
         ? 'bg-emerald-500 text-white'
         : 'text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800'

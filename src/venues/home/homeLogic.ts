@@ -1,5 +1,5 @@
 /** Pure pieces of the home screen: reading the lists, categories and counts, the visible list. */
-import { asList, asRecord } from '../../session/http';
+import { asIdText, asList, asRecord } from '../../session/http';
 import type { Restaurant } from '../../shell/screenProps';
 import { SegmentCategories, findSegmentCategory } from '../catalog/segments';
 import { applyClientFilters, type ClientFilters } from '../filters';
@@ -34,8 +34,6 @@ export function feedItemEmoji(item: Pick<FeedItem, 'emoji' | 'mediaType'>): stri
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const idText = (v: unknown): string | null =>
-  typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The establishments of a reply; entries without an id or a name are dropped. */
@@ -45,7 +43,7 @@ export function parseRestaurants(data: unknown): Restaurant[] {
   for (const entry of list) {
     const r = asRecord(entry);
     if (!r) continue;
-    const id = idText(r.id);
+    const id = asIdText(r.id);
     if (!id || typeof r.name !== 'string') continue;
     const segments = asList(r.segments)?.filter((s): s is string => typeof s === 'string');
     out.push({
@@ -73,7 +71,7 @@ export function parseFeed(data: unknown): FeedItem[] {
   for (const entry of list) {
     const r = asRecord(entry);
     if (!r) continue;
-    const id = idText(r.id);
+    const id = asIdText(r.id);
     if (!id) continue;
     out.push({
       id,

@@ -22,30 +22,33 @@ export function CartSheet({ cart, total, theme, locked, onClose, onAdd, onTake, 
     <BottomSheet label="Seu pedido" onClose={onClose} testId="folha-carrinho">
       <div className="mb-4 flex items-center justify-between">
         <h2 className="text-lg font-bold">Seu pedido</h2>
-        <button type="button" aria-label="Fechar" onClick={onClose} className="rounded-full px-2 text-2xl leading-none opacity-70">
+        <button type="button" aria-label="Fechar" onClick={onClose} className="-mr-2 flex h-10 w-10 items-center justify-center rounded-full text-2xl leading-none opacity-70">
           ×
         </button>
       </div>
       <ul className="space-y-3">
         {cart.map((line) => (
           <li key={line.id} data-testid="linha-carrinho" className="rounded-2xl border border-slate-200 p-3 dark:border-slate-700">
-            <div className="flex items-center gap-2">
-              <div className="min-w-0 flex-1">
+            <div className="flex flex-wrap items-center gap-2">
+              <div className="min-w-[7.5rem] flex-1">
                 <p className="font-medium break-words">{line.name}</p>
                 <p className={`text-sm ${theme.accent}`}>{formatBrl(line.price * line.qty)}</p>
               </div>
-              <button type="button" aria-label={`Tirar um ${line.name}`} disabled={locked} onClick={() => onTake(line.id)} className="h-8 w-8 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800">
-                −
-              </button>
-              <span className="w-6 text-center tabular-nums" data-testid="qtd-carrinho">
-                {line.qty}
-              </span>
-              <button type="button" aria-label={`Mais um ${line.name}`} disabled={locked} onClick={() => onAdd(line)} className={`h-8 w-8 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}>
-                +
-              </button>
-              <button type="button" aria-label={`Remover ${line.name}`} disabled={locked} onClick={() => onRemove(line.id)} className="h-8 w-8 rounded-full disabled:opacity-40">
-                🗑️
-              </button>
+              {/* One group, so on a narrow phone the controls wrap together under the name. */}
+              <div className="ml-auto flex shrink-0 items-center gap-1.5">
+                <button type="button" aria-label={`Tirar um ${line.name}`} disabled={locked} onClick={() => onTake(line.id)} className="h-10 w-10 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800">
+                  −
+                </button>
+                <span className="w-6 text-center tabular-nums" data-testid="qtd-carrinho">
+                  {line.qty}
+                </span>
+                <button type="button" aria-label={`Mais um ${line.name}`} disabled={locked} onClick={() => onAdd(line)} className={`h-10 w-10 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}>
+                  +
+                </button>
+                <button type="button" aria-label={`Remover ${line.name}`} disabled={locked} onClick={() => onRemove(line.id)} className="h-10 w-10 rounded-full disabled:opacity-40">
+                  🗑️
+                </button>
+              </div>
             </div>
             <input
               type="text"

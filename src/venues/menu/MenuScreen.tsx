@@ -260,9 +260,9 @@ function MenuView({
   const visibleNotices = announcements.filter((a) => !dismissed.has(a.id));
 
   return (
-    <div className="min-h-screen bg-slate-50 pb-24 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
+    <div className="min-h-screen bg-slate-50 pb-36 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
       <header className="sticky top-0 z-20 flex flex-wrap items-center gap-2 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
-        <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full px-1.5 py-1 text-xl">
+        <button type="button" aria-label="Voltar" onClick={onBack} className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-xl">
           ←
         </button>
         <RestaurantLogo nome={restaurant.name} logoUrl={restaurant.logoUrl} tamanho={36} />
@@ -278,7 +278,7 @@ function MenuView({
             aria-label="Ligar o GPS até o estabelecimento"
             data-testid="ligar-gps"
             onClick={() => setGpsOpen(true)}
-            className="shrink-0 rounded-full px-1 py-1 text-lg"
+            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-lg"
           >
             🧭
           </button>
@@ -288,7 +288,7 @@ function MenuView({
             type="button"
             aria-label="Reservar mesa"
             onClick={onOpenReservation}
-            className="shrink-0 rounded-full border border-slate-300 px-2.5 py-1 text-xs font-medium dark:border-slate-700"
+            className="min-h-10 shrink-0 rounded-full border border-slate-300 px-3 py-1 text-xs font-medium dark:border-slate-700"
           >
             Reservar
           </button>
@@ -297,7 +297,7 @@ function MenuView({
           type="button"
           aria-label="Ver carrinho"
           onClick={openCart}
-          className={`relative flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1.5 text-sm font-bold whitespace-nowrap text-white ${theme.bg}`}
+          className={`relative flex min-h-10 shrink-0 items-center gap-1 rounded-full px-3 py-1.5 text-sm font-bold whitespace-nowrap text-white ${theme.bg}`}
         >
           <span aria-hidden="true">🛒</span>
           {count > 0 && (
@@ -321,7 +321,7 @@ function MenuView({
               type="button"
               aria-label="Fechar aviso"
               onClick={() => setDismissed((d) => new Set(d).add(a.id))}
-              className="px-1 text-lg leading-none"
+              className="-m-2 flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-lg leading-none"
             >
               ×
             </button>
@@ -387,7 +387,7 @@ function MenuView({
                   {inCategory.map((item) => {
                     const line = cart.find((l) => l.id === item.id);
                     return (
-                      <li key={item.id} data-testid="item-cardapio" className="flex items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-800 dark:bg-slate-900">
+                      <li key={item.id} data-testid="item-cardapio" className="flex items-center gap-2 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-800 dark:bg-slate-900">
                         <div className="min-w-0 flex-1">
                           <p className="font-medium break-words">{item.name}</p>
                           {item.description && <p className="text-xs break-words opacity-70">{item.description}</p>}
@@ -400,11 +400,11 @@ function MenuView({
                               aria-label={`Tirar um ${item.name}`}
                               disabled={submitting}
                               onClick={() => editCart((c) => takeOne(c, item.id))}
-                              className="h-8 w-8 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800"
+                              className="h-10 w-10 shrink-0 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800"
                             >
                               −
                             </button>
-                            <span className="w-5 text-center tabular-nums">{line.qty}</span>
+                            <span className="w-6 shrink-0 text-center tabular-nums">{line.qty}</span>
                           </>
                         )}
                         <button
@@ -412,7 +412,7 @@ function MenuView({
                           aria-label={`Adicionar ${item.name}`}
                           disabled={submitting}
                           onClick={() => addItem(item)}
-                          className={`h-8 w-8 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}
+                          className={`h-10 w-10 shrink-0 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}
                         >
                           +
                         </button>

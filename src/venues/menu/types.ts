@@ -1,4 +1,5 @@
 /** Menu and cart records, as the menu reply and the device store carry them. */
+import { asIdText } from '../../session/http';
 
 export interface MenuItem {
   id: string;
@@ -50,7 +51,7 @@ export function parseAnnouncements(data: unknown): CustomerAnnouncement[] | null
   const out: CustomerAnnouncement[] = [];
   for (const v of data) {
     if (!isRecord(v) || typeof v.message !== 'string') continue;
-    const id = typeof v.id === 'string' ? v.id : typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : '';
+    const id = asIdText(v.id);
     if (id) out.push({ id, message: v.message });
   }
   return out;

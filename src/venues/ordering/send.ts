@@ -1,5 +1,5 @@
 /** Sends a planned submission and reads the created order's id. */
-import { apiPath, apiRequest, asRecord } from '../../session/http';
+import { apiPath, apiRequest, asIdText, asRecord } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
 import { MESSAGES, type Order, type OrderItem } from './rules';
 
@@ -7,12 +7,7 @@ export type SubmissionResult = { ok: true; orderId: string } | { ok: false; mess
 
 function orderIdOf(data: unknown): string | null {
   const rec = asRecord(data);
-  if (!rec) return null;
-  for (const v of [rec.orderId, rec.id]) {
-    if (typeof v === 'string' && v) return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  }
-  return null;
+  return rec ? (asIdText(rec.orderId) ?? asIdText(rec.id)) : null;
 }
 
 async function readReply(path: string, body: unknown, token: string | null): Promise<SubmissionResult> {

@@ -123,7 +123,7 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
         role="dialog"
         aria-modal="true"
         aria-label="Pagar com Pix"
-        className="relative w-full max-w-sm space-y-4 rounded-t-3xl bg-white p-5 pb-8 text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
+        className="relative max-h-[92dvh] w-full max-w-sm space-y-4 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
       >
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-bold">Pagar com Pix</h2>
@@ -131,7 +131,7 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
             type="button"
             aria-label="Fechar janela do Pix"
             onClick={onFechar}
-            className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
+            className="-mr-2 flex h-10 w-10 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
           >
             <CrossIcon />
           </button>

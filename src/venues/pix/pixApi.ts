@@ -1,4 +1,4 @@
-import { apiPath, apiRequest, asRecord, asText } from '../../session/http';
+import { apiPath, apiRequest, asIdText, asRecord, asText } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
 
 export const PIX_DISABLED_CODE = 'PIX_CHECKOUT_DISABLED';
@@ -42,8 +42,7 @@ export async function createPixCharge(amount: number, description: string): Prom
       message: 'O provedor não confirmou uma cobrança Pix válida. Nenhum pagamento foi criado.',
     };
   }
-  const rawId = rec?.paymentId;
-  const paymentId = typeof rawId === 'string' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
+  const paymentId = asIdText(rec?.paymentId) ?? '';
   return { ok: true, charge: { qrBase64, copiaECola, paymentId } };
 }
 

@@ -1,5 +1,6 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../tracking/testing/fakeApi';
 import { QrReaderScreen } from './QrReaderScreen';
 
 const decodeFrame = vi.fn<(v: HTMLVideoElement) => Promise<string | null>>();
@@ -16,16 +17,6 @@ vi.mock('../../platform/camera', async (orig) => {
 function fakeStream() {
   const track = { stop: vi.fn() };
   return { stream: { getTracks: () => [track] } as unknown as MediaStream, track };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let frames: FrameRequestCallback[] = [];

@@ -106,7 +106,7 @@ export function QrReaderScreen({ onLido, onFechar }: QrReaderScreenProps) {
           onClick={onFechar}
           aria-label="Fechar leitor de QR"
           data-testid="leitor-qr-fechar"
-          className="flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-xl hover:bg-white/20"
+          className="flex h-10 w-10 items-center justify-center rounded-full bg-white/10 text-xl hover:bg-white/20"
         >
           ×
         </button>

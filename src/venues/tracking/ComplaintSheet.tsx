@@ -30,7 +30,7 @@ export function ComplaintSheet({ text, onText, type, onType, result, sending, on
         role="dialog"
         aria-modal="true"
         aria-label="Questionar pedido"
-        className="relative w-full max-w-lg space-y-3 rounded-t-3xl bg-white p-5 pb-8 shadow-2xl dark:bg-slate-900"
+        className="relative max-h-[88dvh] w-full max-w-lg space-y-3 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] shadow-2xl dark:bg-slate-900"
         style={{ animation: 'zuvi-sheet-up 220ms ease-out' }}
       >
         <style>{'@keyframes zuvi-sheet-up{from{transform:translateY(100%)}to{transform:translateY(0)}}'}</style>
@@ -40,7 +40,7 @@ export function ComplaintSheet({ text, onText, type, onType, result, sending, on
             type="button"
             aria-label="Fechar"
             onClick={onClose}
-            className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
+            className="-mr-2 flex h-10 w-10 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
           >
             <CrossIcon />
           </button>
@@ -87,7 +87,7 @@ export function ComplaintSheet({ text, onText, type, onType, result, sending, on
             aria-label="Enviar"
             disabled={!canSend}
             onClick={onSend}
-            className="flex items-center justify-center rounded-xl bg-emerald-500 px-4 text-sm font-bold text-white disabled:opacity-50"
+            className="flex min-h-10 shrink-0 items-center justify-center rounded-xl bg-emerald-500 px-4 text-sm font-bold text-white disabled:opacity-50"
           >
             {sending ? <Spinner /> : 'Enviar'}
           </button>

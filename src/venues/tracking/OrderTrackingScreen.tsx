@@ -150,7 +150,7 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
           type="button"
           aria-label="Voltar"
           onClick={onBack}
-          className="rounded-full p-2 text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
         >
           <BackIcon />
         </button>
@@ -192,8 +192,8 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
                       state === 'current'
                         ? 'font-bold text-emerald-600 dark:text-emerald-400'
                         : state === 'done'
-                          ? 'text-slate-400 line-through'
-                          : 'text-slate-400 dark:text-slate-500'
+                          ? 'text-slate-500 line-through dark:text-slate-400'
+                          : 'text-slate-500 dark:text-slate-400'
                     }`}
                   >
                     {OrderStatusLabels[s].label}

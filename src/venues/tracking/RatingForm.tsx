@@ -13,7 +13,7 @@ function ScoreRow({ label, value, onPick }: { label: string; value: number; onPi
             type="button"
             aria-pressed={lit}
             onClick={() => onPick(n)}
-            className={`h-9 w-9 rounded-lg text-sm font-semibold transition-colors ${
+            className={`h-10 w-10 rounded-lg text-sm font-semibold transition-colors ${
               lit
                 ? 'bg-emerald-500 text-white'
                 : 'bg-slate-100 text-slate-700 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700'
@@ -76,7 +76,7 @@ export function RatingForm({ values, onChange, sending, onSubmit }: RatingFormPr
         )}
       </div>
 
-      <label className="flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
+      <label className="flex min-h-10 items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
         <input
           type="checkbox"
           className="h-4 w-4 accent-emerald-500"

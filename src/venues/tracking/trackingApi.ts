@@ -1,4 +1,4 @@
-import { apiPath, apiRequest, asList, asRecord } from '../../session/http';
+import { apiPath, apiRequest, asIdText, asList, asRecord } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
 import type { FeedbackBody, ComplaintType } from './feedback';
 import { readPublicStatus, type OrderPublicStatus } from './orderStatus';
@@ -27,8 +27,6 @@ export interface ComplaintInput {
   description: string;
 }
 
-const idText = (v: unknown): string | null =>
-  typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 
 /**
  * Sends a complaint and, for a signed-in customer, confirms it against the server's list.
@@ -47,7 +45,7 @@ export async function submitComplaint(input: ComplaintInput): Promise<Outcome> {
   const created = await apiRequest('/api/complaints', { method: 'POST', body, token });
   if (created.networkError) return { ok: false, message: created.networkError };
   if (!created.ok) return { ok: false, message: created.error ?? 'Não foi possível registrar a reclamação.' };
-  const createdId = idText(asRecord(created.data)?.id);
+  const createdId = asIdText(asRecord(created.data)?.id);
 
   if (!token) {
     return createdId ? { ok: true } : { ok: false, message: 'Não foi possível registrar a reclamação.' };
@@ -61,8 +59,8 @@ export async function submitComplaint(input: ComplaintInput): Promise<Outcome> {
   const found = list.some((raw) => {
     const entry = asRecord(raw);
     if (!entry) return false;
-    const entryOrder = idText(entry.order_id) ?? idText(entry.orderId);
-    return idText(entry.id) === createdId && entryOrder === input.orderId;
+    const entryOrder = asIdText(entry.order_id) ?? asIdText(entry.orderId);
+    return asIdText(entry.id) === createdId && entryOrder === input.orderId;
   });
   return found ? { ok: true } : notFound;
 }

@@ -85,7 +85,7 @@ function WaiterPill({ activeOrder }: { activeOrder: ActiveOrder | null }) {
   const look: Record<WaiterCallState, string> = {
     idle: 'bg-slate-900 text-white dark:bg-white dark:text-slate-900',
     calling: 'bg-slate-700 text-white dark:bg-slate-200 dark:text-slate-900',
-    pending: 'bg-amber-500 text-white',
+    pending: 'bg-amber-500 text-slate-950',
     claimed: 'bg-emerald-500 text-white',
   };
 

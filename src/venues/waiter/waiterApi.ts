@@ -1,4 +1,4 @@
-import { apiPath, apiRequest, asRecord, asText } from '../../session/http';
+import { apiPath, apiRequest, asIdText, asRecord, asText } from '../../session/http';
 
 export const WAITER_CALL_MESSAGE = 'Cliente chamando pelo app';
 
@@ -12,10 +12,7 @@ export async function postWaiterCall(orderId: string): Promise<string | null> {
     body: { tableId: orderId, tableNumber: 0, message: WAITER_CALL_MESSAGE },
   });
   if (!reply.ok) return null;
-  const id = asRecord(reply.data)?.id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
+  return asIdText(asRecord(reply.data)?.id);
 }
 
 /** The call's status text, or null for a failed or shapeless reply (asked again next tick). */

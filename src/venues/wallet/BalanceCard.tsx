@@ -35,7 +35,7 @@ export function BalanceCard({ titulo, centavos, detalhe, aviso }: BalanceCardPro
           aria-pressed={hidden}
           aria-label={hidden ? 'Mostrar o saldo' : 'Esconder o saldo'}
           onClick={flip}
-          className="rounded-full px-2 py-1 text-lg leading-none hover:bg-black/5 dark:hover:bg-white/10"
+          className="-my-2 -mr-2 flex h-10 w-10 items-center justify-center rounded-full text-lg leading-none hover:bg-black/5 dark:hover:bg-white/10"
         >
           {hidden ? '🙈' : '👁️'}
         </button>

@@ -67,7 +67,7 @@ export function LoginFace(p: LoginFaceProps) {
       <form onSubmit={submit} noValidate className="mt-4 space-y-4">
         <LabeledField label="E-mail" type="email" value={p.email} onChange={p.onEmail} placeholder="voce@exemplo.com" autoComplete="email" />
         <LabeledPasswordField label="Senha" value={p.password} onChange={p.onPassword} autoComplete="current-password" />
-        <label className="flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
+        <label className="flex min-h-10 items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
           <input
             type="checkbox"
             checked={p.remember}

@@ -42,7 +42,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
             onClick={cycleTheme}
             aria-label={`Aparência: ${label}. Toque para trocar`}
             title={`Aparência: ${label}`}
-            className="rounded-full border border-slate-200 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
+            className="min-h-10 rounded-full border border-slate-200 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
           >
             {label}
           </button>
@@ -53,7 +53,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
               onClick={onBiometria}
               disabled={carregandoBiometria}
               aria-busy={carregandoBiometria || undefined}
-              className="inline-flex items-center gap-2 rounded-full border border-emerald-500 px-3 py-1.5 text-sm font-semibold text-emerald-700 hover:bg-emerald-50 disabled:opacity-70 dark:text-emerald-300 dark:hover:bg-emerald-950/40"
+              className="inline-flex min-h-10 items-center gap-2 rounded-full border border-emerald-500 px-3 py-1.5 text-sm font-semibold text-emerald-700 hover:bg-emerald-50 disabled:opacity-70 dark:text-emerald-300 dark:hover:bg-emerald-950/40"
             >
               {carregandoBiometria && <Spinner />}
               Entrar com biometria
@@ -63,7 +63,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
             type="button"
             data-testid="visitante-entrar"
             onClick={onEntrar}
-            className="rounded-full bg-emerald-500 px-4 py-1.5 text-sm font-semibold text-white hover:bg-emerald-600"
+            className="min-h-10 rounded-full bg-emerald-500 px-4 py-1.5 text-sm font-semibold text-white hover:bg-emerald-600"
           >
             Entrar
           </button>
@@ -71,7 +71,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
             type="button"
             data-testid="visitante-criar"
             onClick={onCriarConta}
-            className="rounded-full px-3 py-1.5 text-sm font-semibold text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
+            className="min-h-10 rounded-full px-3 py-1.5 text-sm font-semibold text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800"
           >
             Criar conta
           </button>

@@ -60,7 +60,7 @@ export function WelcomeFace({ voiceOn, onToggleVoice, onStart, onDescribe }: Wel
           type="button"
           onClick={onToggleVoice}
           aria-pressed={voiceOn}
-          className="rounded-full bg-white/15 px-4 py-2 text-sm font-medium backdrop-blur hover:bg-white/25"
+          className="min-h-10 rounded-full bg-white/15 px-4 py-2 text-sm font-medium backdrop-blur hover:bg-white/25"
         >
           {voiceOn ? '🔊 Guia por voz ativado' : '🔈 Ativar guia por voz'}
         </button>
