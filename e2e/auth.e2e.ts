@@ -1,57 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, test, tokenClaims, type TestServer } from './fixtures';
-
-let seq = 0;
-const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
-
-interface Mail {
-  subject: string;
-  text: string;
-}
-
-/** The code of the newest mail to this address, read from the outbox through the control route. */
-async function mailedCode(server: TestServer, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = await control<Mail[]>(server, `outbox?to=${encodeURIComponent(email)}`);
-      code = /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-async function api(server: TestServer, path: string, body: unknown) {
-  const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** An account registered through the API; confirmed unless asked not to. */
-async function accountOf(server: TestServer, tag: string, opts: { confirmed?: boolean } = {}) {
-  const email = freshEmail(tag);
-  const password = 'senha-forte-1';
-  const reg = await api(server, '/api/auth/client/register', {
-    name: 'Carla Teste',
-    apelido: 'Carlinha',
-    email,
-    phone: '+55 45 99999-1234',
-    gender: 'feminino',
-    password,
-  });
-  expect(reg.status).toBe(201);
-  let id = '';
-  if (opts.confirmed !== false) {
-    const confirmed = await api(server, '/api/auth/client/confirm-email', { email, code: await mailedCode(server, email) });
-    expect(confirmed.status).toBe(200);
-    id = (confirmed.body.user as { id: string }).id;
-  }
-  return { email, password, id };
-}
+import { accountOf, api, control, expect, freshEmail, login, mailedCode, test, tokenClaims, type TestServer } from './fixtures';
 
 async function stored(page: Page) {
   return page.evaluate(() => ({
@@ -79,12 +27,6 @@ async function declineOffer(page: Page) {
   const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
   await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: 'Agora não' }).click();
-}
-
-async function login(page: Page, email: string, password: string) {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 test('a new customer registers, confirms the mailed code and lands signed in', async ({ page, server }) => {

@@ -8,7 +8,9 @@
  * - Contexts are pt-BR / America/Sao_Paulo unless a test says otherwise (`test.use({ locale })`).
  * - Helpers: control(server, path, body?), mintToken(server, userId, exp?), demoAccount(server),
  *   signInBySeeding(page, {...}), injectPlatform(page, script, arg?), forgedToken(claims), tokenClaims(token),
- *   clientUser(fields), builtEntryScript(), startServer(options) for a server of a test's own.
+ *   clientUser(fields), builtEntryScript(), startServer(options) for a server of a test's own;
+ *   accounts and sign-in: freshEmail, mailedCode, api, accountOf (registered and confirmed through the API),
+ *   login (fills the form on screen), signInByLogin (the real sign-in screen), openHomeSignedIn.
  * - A failed test keeps a screenshot (config), the pages' console and the server's output.
  */
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
@@ -266,6 +268,97 @@ export async function injectPlatform<A>(
 interface WorkerFixtures {
   serverEnv: Record<string, string>;
   server: TestServer;
+}
+
+// Accounts and sign-in roads shared by the browser tests.
+
+let emailSeq = 0;
+export const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++emailSeq}@example.com`;
+
+export interface Mail {
+  subject: string;
+  text: string;
+}
+
+/** The code of the newest mail to this address, read from the outbox through the control route. */
+export async function mailedCode(server: TestServer, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = await control<Mail[]>(server, `outbox?to=${encodeURIComponent(email)}`);
+      code = /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** POST with a JSON body straight to the server (no page). */
+export async function api(server: TestServer, path: string, body: unknown) {
+  const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** An account registered through the API; confirmed unless asked not to. */
+export async function accountOf(server: TestServer, tag: string, opts: { confirmed?: boolean } = {}) {
+  const email = freshEmail(tag);
+  const password = 'senha-forte-1';
+  const reg = await api(server, '/api/auth/client/register', {
+    name: 'Carla Teste',
+    apelido: 'Carlinha',
+    email,
+    phone: '+55 45 99999-1234',
+    gender: 'feminino',
+    password,
+  });
+  expect(reg.status).toBe(201);
+  let id = '';
+  if (opts.confirmed !== false) {
+    const confirmed = await api(server, '/api/auth/client/confirm-email', { email, code: await mailedCode(server, email) });
+    expect(confirmed.status).toBe(200);
+    id = (confirmed.body.user as { id: string }).id;
+  }
+  return { email, password, id };
+}
+
+
+/** Fills and submits the sign-in form already on screen. */
+export async function login(page: Page, email: string, password: string) {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
+export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
+  const email = `inicio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
+  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Bruna Teste' });
+  const token = await mintToken(server, userId);
+  await signInBySeeding(page, {
+    token,
+    user: clientUser({ id: userId, name: 'Bruna Teste', email }),
+    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
+  });
+  return { userId, token };
+}
+
+/**
+ * Signs in through the sign-in screen itself, as a customer would: opens it, submits the form and
+ * answers the passkey offer with "Agora não". The account must exist and be confirmed.
+ */
+export async function signInByLogin(page: Page, server: TestServer, account: { email: string; password: string }): Promise<void> {
+  void server;
+  await page.goto('/?acao=entrar');
+  await login(page, account.email, account.password);
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: 'Agora não' }).click();
+  await expect(offer).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zuvi_client_token'))).not.toBeNull();
 }
 
 interface TestFixtures {

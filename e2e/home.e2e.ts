@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
-
-/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
-async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
-  const email = `inicio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Bruna Teste' });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Bruna Teste', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
-  });
-  return { userId, token };
-}
+import { clientUser, control, expect, mintToken, openHomeSignedIn, signInBySeeding, test, type TestServer } from './fixtures';
 
 const cards = (page: Page) => page.getByTestId('card-estabelecimento');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });

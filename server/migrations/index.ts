@@ -16,4 +16,12 @@ export interface Migration {
 }
 
 // Each feature keeps its own numbered file; add it here. Never edit an applied one.
-export const migrations: Migration[] = [accountsCore, venuesCore, discoveryCore, trackingCore, accountsAuth, passkeysCore, orderPix];
+export const migrations: Migration[] = [
+  accountsCore,
+  venuesCore,
+  discoveryCore,
+  trackingCore,
+  accountsAuth,
+  passkeysCore,
+  orderPix,
+];
