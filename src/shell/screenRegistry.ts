@@ -37,7 +37,7 @@ export const loadMenuScreen = () => import('../venues/menu/MenuScreen');
 
 export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
-  ProfileSetupWizard: null as LazyScreen<ProfileSetupWizardProps> | null,
+  ProfileSetupWizard: lazy(() => import('../account/setup/ProfileSetupWizard')) as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: null as LazyScreen<HotelArrivalScreenProps> | null,
   MenuScreen: lazy<ComponentType<MenuScreenProps>>(loadMenuScreen) as LazyScreen<MenuScreenProps> | null,
@@ -50,7 +50,7 @@ export const screens = {
   JobBoardScreen: null as LazyScreen<JobBoardScreenProps> | null,
   DemandTrendsScreen: null as LazyScreen<DemandTrendsScreenProps> | null,
   ArtistSpaceScreen: null as LazyScreen<ArtistSpaceScreenProps> | null,
-  ProfileScreen: null as LazyScreen<ProfileScreenProps> | null,
+  ProfileScreen: lazy(() => import('../account/profile/ProfileScreen')) as LazyScreen<ProfileScreenProps> | null,
   PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   PanicButton: null as LazyScreen<PanicButtonProps> | null,
