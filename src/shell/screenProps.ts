@@ -137,7 +137,7 @@ export interface ArtistSpaceScreenProps {
   onBack: () => void;
 }
 
-export type ProfileSection = 'main' | 'nutrition' | (string & {});
+export type ProfileSection = 'main' | 'history' | 'loyalty' | 'nutrition' | 'prefs' | 'messages' | 'addresses' | 'pets' | 'support';
 
 export interface ProfileScreenProps {
   secaoInicial?: ProfileSection;

@@ -1,6 +1,7 @@
 /** The profile's "Preferências": nickname, language, weight and replacement, artist fields, answers. */
 import { useState, type ReactNode } from 'react';
 import { LanguagePicker } from '../../i18n/LanguagePicker';
+import { Hosted } from '../../shell/ViewStage';
 import type { ClientUser } from '../../store/types';
 import { saveNickname } from './profileActions';
 import { cardClass } from './ProfileSections';
@@ -184,7 +185,11 @@ export function PrefsSection({
         />
       </Block>
 
-      {Sync && <Sync />}
+      {Sync && (
+        <Hosted>
+          <Sync />
+        </Hosted>
+      )}
 
       <section className={`${cardClass} space-y-3`} aria-label="Artista">
         <Check label="Artista?" checked={user.ehArtista === true} onChange={(v) => update({ ehArtista: v })} />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageContext } from '../../i18n/languageContext';
 import type { ProfileScreenProps } from '../../shell/screenProps';
 import {
@@ -18,6 +18,23 @@ import { addressSync } from './addressSync';
 import { ProfileScreen } from './ProfileScreen';
 
 const api = setupFakeApi();
+
+// The panels of other areas: markers show where the hub puts them and what it hands them.
+const artist = vi.hoisted(() => ({ sync: vi.fn() }));
+vi.mock('./slots', () => ({
+  profileSlots: {
+    MyJobsSection: () => <div data-testid="lugar-empregos" />,
+    MyInternetPanel: () => <div data-testid="lugar-internet" />,
+    ProfilePhoto: ({ nome, visitante }: { nome: string; visitante: boolean }) => <div data-testid="lugar-foto">{`${nome}|${visitante}`}</div>,
+    NutritionChat: ({ user }: { user: { name: string } }) => <div data-testid="lugar-nutricao">{user.name}</div>,
+    TranslationPreferencesSync: null,
+    VenueConversationsPanel: null,
+    PetsPanel: null,
+    HelpCentre: null,
+  },
+  syncArtistProfile: artist.sync,
+}));
+beforeEach(() => artist.sync.mockClear());
 
 const lang = { idioma: 'pt' as const, setIdioma: () => undefined, t: (k: string) => k };
 
@@ -83,8 +100,23 @@ describe('the hub page', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
+  it('places the panels of other areas for a customer, and the nutrition chat on its section', () => {
+    open({ secaoInicial: 'nutrition' });
+    expect(screen.getByRole('heading', { name: '🥗 Nutrição' })).toBeInTheDocument();
+    expect(screen.getByTestId('lugar-nutricao')).toHaveTextContent('Maria Clara');
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.getByTestId('lugar-empregos')).toBeInTheDocument();
+    expect(screen.getByTestId('lugar-internet')).toBeInTheDocument();
+    expect(screen.getByTestId('lugar-foto')).toHaveTextContent('Maria Clara|false');
+    expect(screen.getByText('maria@zuvi.local')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sair da conta' })).toBeInTheDocument();
+  });
+
   it('gives a guest the reduced hub', () => {
     const { props } = open({}, createClientUser({ id: 'g1', name: 'Visitante', isGuest: true, email: 'x@y.z' }), null);
+    expect(screen.queryByTestId('lugar-empregos')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('lugar-internet')).not.toBeInTheDocument();
+    expect(screen.getByTestId('lugar-foto')).toHaveTextContent('Visitante|true');
     expect(screen.getByText('Conta de visitante · Crie uma conta para salvar tudo')).toBeInTheDocument();
     expect(screen.getByText('Foto de perfil')).toBeInTheDocument();
     expect(screen.queryByText('x@y.z')).not.toBeInTheDocument();
@@ -123,7 +155,7 @@ describe('loyalty', () => {
     ['diamante', 0, 100, null, 'Diamante'],
     ['ouro', 1500, 100, null, 'Ouro'],
     ['platina', 50, 25, 'Faltam R$ 150,00 para Prata', 'Bronze'],
-  ])('level %s with %i points: bar at %i %%, line %j', (level, points, bar, line, name) => {
+  ])('level %s with %i points: bar at %i, line %j', (level, points, bar, line, name) => {
     writeStoredJson('zuvi_loyalty', { points, totalSpent: points, level });
     open();
     expect(within(screen.getByTestId('perfil-fidelidade')).getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(bar));
@@ -157,6 +189,7 @@ describe('personal data', () => {
     expect(stored).toMatchObject({ name: 'Maria C. Souza', email: 'maria@zuvi.local' });
     expect(stored).not.toHaveProperty('phone');
     expect(props.onProfileUpdated).toHaveBeenCalledWith(stored);
+    expect(artist.sync).toHaveBeenCalledWith(stored);
     expect(screen.getByText('Maria C. Souza')).toBeInTheDocument();
   });
 
@@ -236,6 +269,9 @@ describe('preferences section', () => {
     expect(readClientUser()).toMatchObject({ weightPreference: 'auto', replacementPreference: 'deny', weightToleranceGrams: 350 });
     fireEvent.change(tolerance, { target: { value: '' } });
     expect(readClientUser()?.weightToleranceGrams).toBe(0);
+    // Every local change goes to the artist programme with the whole merged user.
+    expect(artist.sync).toHaveBeenCalledTimes(4);
+    expect(artist.sync).toHaveBeenLastCalledWith(readClientUser());
     expect(screen.getByTestId('peso-auto')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByTestId('substituicao-deny')).toHaveAttribute('aria-pressed', 'true');
     expect(api.seen).toEqual([]);

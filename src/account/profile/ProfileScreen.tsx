@@ -5,6 +5,7 @@
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { ProfileScreenProps, ProfileSection } from '../../shell/screenProps';
+import { Hosted } from '../../shell/ViewStage';
 import { readClientUser, readLoyalty, readOrderHistory, readSavedAddresses } from '../../store/clientStore';
 import type { ClientUser, Loyalty, SavedAddress } from '../../store/types';
 import { addressSync } from './addressSync';
@@ -14,7 +15,7 @@ import { addressesCountText, capitalize, levelOf, loyaltyProgress, ordersCountTe
 import { Addresses, cardClass, LoyaltyPage, OrderHistory, ProgressBar, Star } from './ProfileSections';
 import { profileSlots as P } from './slots';
 
-const SectionTitles: Record<string, string> = {
+const SectionTitles: Record<ProfileSection, string> = {
   main: 'Meu perfil',
   history: '🕐 Histórico',
   loyalty: '⭐ Fidelidade',
@@ -206,10 +207,22 @@ export function ProfileScreen({ secaoInicial = 'main', onEditProfile, onProfileU
     case 'main':
       content = (
         <div className="space-y-4">
-          {!guest && P.MyJobsSection && <P.MyJobsSection />}
-          {!guest && P.MyInternetPanel && <P.MyInternetPanel />}
+          {!guest && P.MyJobsSection && (
+            <Hosted>
+              <P.MyJobsSection />
+            </Hosted>
+          )}
+          {!guest && P.MyInternetPanel && (
+            <Hosted>
+              <P.MyInternetPanel />
+            </Hosted>
+          )}
           <div className={`${cardClass} flex flex-col items-center text-center`}>
-            {P.ProfilePhoto && <P.ProfilePhoto nome={user.name} visitante={guest} />}
+            {P.ProfilePhoto && (
+              <Hosted>
+                <P.ProfilePhoto nome={user.name} visitante={guest} />
+              </Hosted>
+            )}
             <p className="mt-2 text-xl font-bold text-slate-900 dark:text-white">{user.name}</p>
             <p className={muted}>{guest ? 'Conta de visitante · Crie uma conta para salvar tudo' : user.email}</p>
             <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
@@ -274,25 +287,39 @@ export function ProfileScreen({ secaoInicial = 'main', onEditProfile, onProfileU
       content = <LoyaltyPage loyalty={loyalty} />;
       break;
     case 'nutrition':
-      content = P.NutritionChat && <P.NutritionChat user={user} />;
+      content = P.NutritionChat && (
+        <Hosted page>
+          <P.NutritionChat user={user} />
+        </Hosted>
+      );
       break;
     case 'prefs':
       content = <PrefsSection user={user} update={update} onEditProfile={onEditProfile} />;
       break;
     case 'messages':
-      content = P.VenueConversationsPanel && <P.VenueConversationsPanel />;
+      content = P.VenueConversationsPanel && (
+        <Hosted page>
+          <P.VenueConversationsPanel />
+        </Hosted>
+      );
       break;
     case 'addresses':
       content = <Addresses list={addresses} onChange={setAddresses} />;
       break;
     case 'pets':
-      content = P.PetsPanel && <P.PetsPanel />;
+      content = P.PetsPanel && (
+        <Hosted page>
+          <P.PetsPanel />
+        </Hosted>
+      );
       break;
     case 'support':
-      content = P.HelpCentre && <P.HelpCentre />;
+      content = P.HelpCentre && (
+        <Hosted page>
+          <P.HelpCentre />
+        </Hosted>
+      );
       break;
-    default:
-      content = null;
   }
 
   return (
@@ -307,7 +334,7 @@ export function ProfileScreen({ secaoInicial = 'main', onEditProfile, onProfileU
           >
             ←
           </button>
-          <h1 className="text-lg font-bold text-slate-900 dark:text-white">{SectionTitles[section] ?? ''}</h1>
+          <h1 className="text-lg font-bold text-slate-900 dark:text-white">{SectionTitles[section]}</h1>
         </div>
       )}
       {content}
