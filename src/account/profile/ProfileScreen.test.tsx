@@ -209,6 +209,22 @@ describe('personal data', () => {
     expect(props.onProfileUpdated).not.toHaveBeenCalled();
   });
 
+  it('drops a reply that lands after another customer signed in on the device', async () => {
+    const reply = deferred<{ status: number; body: unknown }>();
+    api.on('PATCH /api/auth/client/profile', () => reply.promise);
+    const { props } = open();
+    fireEvent.click(screen.getByTestId('perfil-editar-dados'));
+    fireEvent.change(screen.getByTestId('perfil-nome'), { target: { value: 'Maria C.' } });
+    fireEvent.click(screen.getByTestId('perfil-salvar-dados'));
+    const next = member({ id: 'u2', name: 'Joana' });
+    storeClientUser(next);
+    reply.resolve({ status: 200, body: { name: 'Maria C.', phone: null } });
+    await tick();
+    expect(readClientUser()).toEqual(next);
+    expect(props.onProfileUpdated).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+  });
+
   it('cannot save a name of blanks, and without a token asks to sign in', async () => {
     open({}, member(), null);
     fireEvent.click(screen.getByTestId('perfil-editar-dados'));

@@ -28,10 +28,12 @@ const NICKNAME_FALLBACK = 'Não foi possível salvar o apelido.';
 export async function savePersonalData(name: string, phone: string): Promise<Outcome<ClientUser>> {
   const token = readClientToken();
   if (!token) return { ok: false, message: 'Entre na sua conta para salvar seus dados.' };
+  const ownerId = readClientUser()?.id;
   const reply = await apiRequest('/api/auth/client/profile', { method: 'PATCH', token, body: { name, phone } });
   if (!reply.ok) return { ok: false, message: reply.error ?? PERSONAL_FALLBACK };
   const stored = readClientUser();
-  if (!stored) return { ok: false, message: 'Sua sessão não está disponível. Entre novamente para salvar seus dados.' };
+  // Another sign-in while the reply was on its way: the answer is not this user's.
+  if (!stored || stored.id !== ownerId) return { ok: false, message: 'Sua sessão não está disponível. Entre novamente para salvar seus dados.' };
   const data = asRecord(reply.data);
   const next: ClientUser = { ...stored, name: asText(data?.name) || name.trim() };
   const savedPhone = asText(data?.phone);
@@ -58,6 +60,7 @@ export async function saveNickname(apelido: string): Promise<Outcome<string | nu
   });
   if (!reply.ok) return { ok: false, message: reply.error ?? NICKNAME_FALLBACK };
   const saved = asText(asRecord(reply.data)?.apelido) || null;
+  if (readClientUser()?.id !== user?.id) return { ok: false, message: NICKNAME_FALLBACK };
   updateProfileFields({ apelido: saved });
   return { ok: true, value: saved };
 }
