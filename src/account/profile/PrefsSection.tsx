@@ -172,7 +172,7 @@ export function PrefsSection({
                 const n = Number.parseFloat(e.target.value);
                 update({ weightToleranceGrams: Number.isFinite(n) ? n : 0 });
               }}
-              className={`${fieldClass} w-28`}
+              className={`${fieldClass.replace("w-full ", "")} w-28`}
             />
             <span className={muted}>gramas</span>
           </span>

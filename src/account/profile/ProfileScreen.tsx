@@ -323,7 +323,7 @@ export function ProfileScreen({ secaoInicial = 'main', onEditProfile, onProfileU
   }
 
   return (
-    <div data-testid="perfil" className="mx-auto max-w-lg px-4 pb-6 pt-4 text-slate-900 dark:text-slate-100">
+    <div data-testid="perfil" className="mx-auto max-w-lg px-4 pb-6 pt-16 text-slate-900 dark:text-slate-100">
       {section !== 'main' && (
         <div className="mb-4 flex items-center gap-2">
           <button
