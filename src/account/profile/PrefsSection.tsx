@@ -32,8 +32,9 @@ export const ArtistAreaOptions = [
 
 const ArtistLevels = ['profissional', 'amador'] as const;
 
-const fieldClass =
-  'w-full rounded-xl border border-slate-200 bg-white px-3 py-2.5 text-slate-900 placeholder:text-slate-500 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-slate-700 dark:bg-slate-950 dark:text-white dark:placeholder:text-slate-400';
+const fieldLook =
+  'rounded-xl border border-slate-200 bg-white px-3 py-2.5 text-slate-900 placeholder:text-slate-500 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-slate-700 dark:bg-slate-950 dark:text-white dark:placeholder:text-slate-400';
+const fieldClass = `w-full ${fieldLook}`;
 
 function Segmented({
   options,
@@ -172,7 +173,7 @@ export function PrefsSection({
                 const n = Number.parseFloat(e.target.value);
                 update({ weightToleranceGrams: Number.isFinite(n) ? n : 0 });
               }}
-              className={`${fieldClass.replace("w-full ", "")} w-28`}
+              className={`${fieldLook} w-28`}
             />
             <span className={muted}>gramas</span>
           </span>
