@@ -427,6 +427,7 @@ export function SettingsDialog({ onSair }: SettingsDialogProps) {
                 type="button"
                 aria-label="Fechar configurações"
                 data-testid="config-cliente-fechar"
+                autoFocus
                 onClick={closeDialog}
                 className="flex h-10 w-10 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
               >
@@ -509,7 +510,6 @@ export function SettingsDialog({ onSair }: SettingsDialogProps) {
                             min={0}
                             step={10}
                             inputMode="numeric"
-                            data-testid="peso-limite"
                             value={toleranceText}
                             onChange={(e) => changeTolerance(e.target.value)}
                             className="w-28 rounded-xl border border-slate-300 bg-white px-3 py-2 text-slate-900 focus:border-emerald-600 focus:outline-none dark:border-slate-600 dark:bg-slate-800 dark:text-white"
