@@ -7,6 +7,7 @@ import { accountsAuth } from './020_accounts_auth.ts';
 import { passkeysCore } from './021_passkeys.ts';
 import { orderPix } from './010_order_pix.ts';
 import { profileCore } from './120_profile.ts';
+import { privacyConsent } from './130_privacy.ts';
 
 export interface Migration {
   id: number;
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   passkeysCore,
   orderPix,
   profileCore,
+  privacyConsent,
 ];

@@ -13,6 +13,7 @@ import { trackingPixRoutes } from './trackingPix.ts';
 import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
 import { profileRoutes } from './profile.ts';
+import { privacyRoutes } from './privacy.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   passkeyRoutes,
   profileRoutes,
+  privacyRoutes,
 ];

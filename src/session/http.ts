@@ -16,6 +16,8 @@ export interface ApiReply<T = unknown> {
   code: string | null;
   /** The platform's description of a network failure ("Failed to fetch"…), else null. */
   networkError: string | null;
+  /** The body exactly as it came (empty for a network failure). */
+  text?: string;
 }
 
 export interface ApiOptions {
@@ -53,8 +55,9 @@ export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {
     return { ok: false, status: 0, data: null, error: null, code: null, networkError: message };
   }
   let data: T | null = null;
+  let text = '';
   try {
-    const text = await res.text();
+    text = await res.text();
     data = text ? (JSON.parse(text) as T) : null;
   } catch {
     data = null;
@@ -62,7 +65,7 @@ export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {
   const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   const error = rec && typeof rec.error === 'string' && rec.error ? rec.error : null;
   const code = rec && typeof rec.code === 'string' && rec.code ? rec.code : null;
-  return { ok: res.ok, status: res.status, data, error, code, networkError: null };
+  return { ok: res.ok, status: res.status, data, error, code, networkError: null, text };
 }
 
 /** Narrowing helpers: valid JSON of the wrong shape counts as absent. */

@@ -54,7 +54,7 @@ export const screens = {
   PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   PanicButton: null as LazyScreen<PanicButtonProps> | null,
-  SettingsDialog: null as LazyScreen<SettingsDialogProps> | null,
+  SettingsDialog: lazy<ComponentType<SettingsDialogProps>>(() => import('../account/settings/SettingsDialog')) as LazyScreen<SettingsDialogProps> | null,
   FloatingChat: null as LazyScreen<FloatingChatProps> | null,
 };
 

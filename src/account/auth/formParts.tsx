@@ -1,4 +1,4 @@
-import { useId, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { forwardRef, useId, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode } from 'react';
 
 export interface LabeledFieldProps {
   label: string;
@@ -94,6 +94,43 @@ export function LabeledPasswordField({ placeholder = '••••••••',
     />
   );
 }
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
+      <path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12Z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed && <path d="M4 4l16 16" />}
+    </svg>
+  );
+}
+
+export type PasswordFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>;
+
+/** A password input with an eye button that shows or hides the text; takes every input property. */
+export const PasswordField = forwardRef<HTMLInputElement, PasswordFieldProps>(function PasswordField({ className = '', ...rest }, ref) {
+  const [visible, setVisible] = useState(false);
+  return (
+    <div className="relative">
+      <input
+        {...rest}
+        ref={ref}
+        type={visible ? 'text' : 'password'}
+        className={`w-full rounded-2xl border border-slate-300 bg-white py-3 pl-4 pr-12 text-slate-900 placeholder:text-slate-500 focus:border-emerald-600 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-slate-600 dark:bg-slate-900 dark:text-white dark:placeholder:text-slate-400 ${className}`}
+      />
+      <button
+        type="button"
+        data-testid="olho-senha"
+        onClick={() => setVisible((v) => !v)}
+        aria-label={visible ? 'Esconder' : 'Mostrar'}
+        aria-pressed={visible}
+        className="absolute inset-y-0 right-1 my-auto flex h-10 w-10 items-center justify-center rounded-full text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white"
+      >
+        <EyeIcon crossed={visible} />
+      </button>
+    </div>
+  );
+});
 
 export function Spinner({ light = false }: { light?: boolean }) {
   return (
