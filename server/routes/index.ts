@@ -12,6 +12,9 @@ import { trackingWaiterRoutes } from './trackingWaiter.ts';
 import { trackingPixRoutes } from './trackingPix.ts';
 import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
+import { searchRoutes } from './search.ts';
+import { feedReportRoutes } from './feedReports.ts';
+import { jobBoardRoutes } from './jobBoard.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -28,4 +31,7 @@ export const routeModules: RouteModule[] = [
   trackingPixRoutes,
   accountRoutes,
   passkeyRoutes,
+  searchRoutes,
+  feedReportRoutes,
+  jobBoardRoutes,
 ];
