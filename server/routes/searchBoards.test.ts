@@ -55,7 +55,8 @@ describe('GET /api/search', () => {
 
   it.each([
     ['distance', (r: Result[]) => r[0].restaurant.id, 'padaria-pao-de-ouro'],
-    ['quality', (r: Result[]) => r[0].restaurant.id, expect.stringMatching(/hotel-cataratas-palace|odonto-sorriso/)],
+    // two places rate 4.9: the tie keeps the display order
+    ['quality', (r: Result[]) => r.slice(0, 2).map((x) => x.restaurant.id), ['hotel-cataratas-palace', 'odonto-sorriso']],
     ['price', (r: Result[]) => r[0].restaurant.id, 'padaria-pao-de-ouro'],
     ['speed', (r: Result[]) => r[0].restaurant.id, 'padaria-pao-de-ouro'],
     ['free_delivery', (r: Result[]) => r.slice(0, 3).every((x) => x.highlights.includes('free_delivery')), true],
@@ -223,5 +224,21 @@ describe('job board', () => {
     expect(over.json()).toMatchObject({ code: 'MUITAS_REQUISICOES' });
     expect((await interest('vaga-cantina-garcom', body, '10.0.0.10')).statusCode).toBe(201);
     expect(await interests()).toHaveLength(21);
+  });
+});
+
+describe('demo data for the boards', () => {
+  it('fills the flags and the positions once; a restart keeps what changed since', async () => {
+    srv.ctx.db.prepare("UPDATE establishments SET free_delivery = 0 WHERE id = 'cantina-bella-foz'").run();
+    srv.ctx.db.prepare("DELETE FROM job_positions WHERE id = 'vaga-hotel-temporario'").run();
+    const dir = srv.dir;
+    await srv.close();
+    srv = await startTestServer({ dir });
+    const row = srv.ctx.db.prepare("SELECT free_delivery, has_promotion FROM establishments WHERE id = 'cantina-bella-foz'").get();
+    expect(row).toEqual({ free_delivery: 0, has_promotion: 0 });
+    const { n } = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM job_positions').get() as { n: number };
+    expect(n).toBe(5);
+    const untold = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM establishments WHERE free_delivery IS NULL OR has_promotion IS NULL').get();
+    expect(untold).toEqual({ n: 0 });
   });
 });
