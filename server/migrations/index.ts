@@ -8,6 +8,7 @@ import { passkeysCore } from './021_passkeys.ts';
 import { orderPix } from './010_order_pix.ts';
 import { profileCore } from './120_profile.ts';
 import { privacyConsent } from './130_privacy.ts';
+import { discoveryBoards } from './160_discovery_boards.ts';
 
 export interface Migration {
   id: number;
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   orderPix,
   profileCore,
   privacyConsent,
+  discoveryBoards,
 ];

@@ -14,6 +14,9 @@ import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
 import { profileRoutes } from './profile.ts';
 import { privacyRoutes } from './privacy.ts';
+import { searchRoutes } from './search.ts';
+import { feedReportRoutes } from './feedReports.ts';
+import { jobBoardRoutes } from './jobBoard.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -32,4 +35,7 @@ export const routeModules: RouteModule[] = [
   passkeyRoutes,
   profileRoutes,
   privacyRoutes,
+  searchRoutes,
+  feedReportRoutes,
+  jobBoardRoutes,
 ];

@@ -3,6 +3,7 @@ import { coreSeed } from './core.ts';
 import { discoverySeed } from './discovery.ts';
 import { orderingSeed } from './ordering.ts';
 import { accountsSeed } from './accounts.ts';
+import { discoveryBoardsSeed } from './discoveryBoards.ts';
 
 // Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed];
+export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed];

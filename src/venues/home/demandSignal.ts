@@ -7,6 +7,24 @@ export interface HomeDemandSignal {
   estado: 'encontrada' | 'nao_encontrada';
 }
 
+/** The signal as the search screen sends it: with the destination as `regiao` when there is one. */
+export interface SinalDemanda {
+  termo: string;
+  regiao?: string;
+  resultados: number;
+  estado: 'encontrada' | 'nao_encontrada';
+}
+
+/**
+ * The signal's body, fields in the platform's order: the query and the destination trimmed,
+ * `regiao` left out when empty, the state following from the number of results.
+ */
+export function demandSignalBody(query: string, resultados: number, destination = ''): SinalDemanda {
+  const regiao = destination.trim();
+  const estado = resultados > 0 ? 'encontrada' : 'nao_encontrada';
+  return regiao ? { termo: query.trim(), regiao, resultados, estado } : { termo: query.trim(), resultados, estado };
+}
+
 export const DEMAND_SIGNAL_DELAY_MS = 900;
 const MIN_TERM = 3;
 
