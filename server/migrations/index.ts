@@ -9,6 +9,7 @@ import { orderPix } from './010_order_pix.ts';
 import { profileCore } from './120_profile.ts';
 import { privacyConsent } from './130_privacy.ts';
 import { discoveryBoards } from './160_discovery_boards.ts';
+import { appInstalls } from './180_app_installs.ts';
 
 export interface Migration {
   id: number;
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   profileCore,
   privacyConsent,
   discoveryBoards,
+  appInstalls,
 ];

@@ -17,6 +17,8 @@ import { privacyRoutes } from './privacy.ts';
 import { searchRoutes } from './search.ts';
 import { feedReportRoutes } from './feedReports.ts';
 import { jobBoardRoutes } from './jobBoard.ts';
+import { translationRoutes } from './translation.ts';
+import { appInstallRoutes } from './appInstall.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -38,4 +40,6 @@ export const routeModules: RouteModule[] = [
   searchRoutes,
   feedReportRoutes,
   jobBoardRoutes,
+  translationRoutes,
+  appInstallRoutes,
 ];

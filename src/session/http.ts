@@ -28,6 +28,8 @@ export interface ApiOptions {
   token?: string | null;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The fetch cache mode ("no-store" bypasses every HTTP cache). */
+  cache?: RequestCache;
 }
 
 /** Builds "/api/…" paths with every dynamic segment URL-encoded. */
@@ -49,7 +51,9 @@ export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let res: Response;
   try {
-    res = await globalThis.fetch(path, { method: opts.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body, signal: opts.signal });
+    const init: RequestInit = { method: opts.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body, signal: opts.signal };
+    if (opts.cache) init.cache = opts.cache;
+    res = await globalThis.fetch(path, init);
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : String(err);
     return { ok: false, status: 0, data: null, error: null, code: null, networkError: message };
