@@ -53,7 +53,7 @@ export const screens = {
   ProfileScreen: null as LazyScreen<ProfileScreenProps> | null,
   PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
-  PanicButton: null as LazyScreen<PanicButtonProps> | null,
+  PanicButton: lazy<ComponentType<PanicButtonProps>>(() => import('../venues/panic/PanicButton')) as LazyScreen<PanicButtonProps> | null,
   SettingsDialog: null as LazyScreen<SettingsDialogProps> | null,
   FloatingChat: null as LazyScreen<FloatingChatProps> | null,
 };
