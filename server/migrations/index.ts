@@ -10,6 +10,7 @@ import { profileCore } from './120_profile.ts';
 import { privacyConsent } from './130_privacy.ts';
 import { discoveryBoards } from './160_discovery_boards.ts';
 import { appInstalls } from './180_app_installs.ts';
+import { panicAlerts } from './170_panic.ts';
 
 export interface Migration {
   id: number;
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   privacyConsent,
   discoveryBoards,
   appInstalls,
+  panicAlerts,
 ];

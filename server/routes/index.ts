@@ -19,6 +19,7 @@ import { feedReportRoutes } from './feedReports.ts';
 import { jobBoardRoutes } from './jobBoard.ts';
 import { translationRoutes } from './translation.ts';
 import { appInstallRoutes } from './appInstall.ts';
+import { panicRoutes } from './panic.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   jobBoardRoutes,
   translationRoutes,
   appInstallRoutes,
+  panicRoutes,
 ];

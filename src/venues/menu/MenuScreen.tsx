@@ -261,7 +261,8 @@ function MenuView({
 
   return (
     <div className="min-h-screen bg-slate-50 pb-36 text-slate-900 dark:bg-slate-950 dark:text-slate-100" data-testid="tela-cardapio">
-      <header className="sticky top-0 z-20 flex flex-wrap items-center gap-2 border-b border-slate-200 bg-white/95 px-3 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
+      {/* The right edge stays free for the panic button fixed below the first row. */}
+      <header className="sticky top-0 z-20 flex flex-wrap items-center gap-2 border-b border-slate-200 bg-white/95 py-3 pl-3 pr-14 backdrop-blur dark:border-slate-800 dark:bg-slate-900/95">
         <button type="button" aria-label="Voltar" onClick={onBack} className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-xl">
           ←
         </button>

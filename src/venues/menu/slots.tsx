@@ -35,7 +35,7 @@ type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 void lazy;
 
 export const menuSlots = {
-  GpsRouteWindow: null as Slot<GpsRouteWindowProps> | null,
+  GpsRouteWindow: lazy<ComponentType<GpsRouteWindowProps>>(() => import('../gps/GpsRouteWindow')) as Slot<GpsRouteWindowProps> | null,
   BookingSheet: null as Slot<BookingSheetProps> | null,
   PixDialog: lazy<ComponentType<PixDialogProps>>(() => import('../pix/PixDialog')) as Slot<PixDialogProps> | null,
   // The control that starts the Pix road; how a customer turns it on is not settled, so none.

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signClientToken } from '../auth.ts';
+import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s.cleanup());
+
+const panic = (payload: unknown, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'POST', url: '/api/panico', payload: payload as object, headers });
+const alerts = async (restaurantId: string) =>
+  (await s.app.inject({ method: 'GET', url: `/api/__control/panico?restaurantId=${restaurantId}` })).json() as Record<string, unknown>[];
+
+describe('POST /api/panico', () => {
+  it('keeps an alert with the position, linked to the account of a valid token', async () => {
+    const userId = createTestAccount(s.ctx, 'panico-conta@teste.local');
+    const res = await panic({ restaurantId: 'cantina-bella-foz', lat: -25.5, lng: -54.58, precisao: 12, nome: 'Ana' }, authHeader(s.ctx, userId));
+    expect(res.statusCode).toBe(201);
+    expect((await alerts('cantina-bella-foz')).at(-1)).toMatchObject({ userId, lat: -25.5, lng: -54.58, precisao: 12, nome: 'Ana' });
+  });
+
+  it('never refuses for the token: an expired, forged or unknown one sends an anonymous alert', async () => {
+    const userId = createTestAccount(s.ctx, 'panico-expirado@teste.local');
+    const expired = signClientToken(s.ctx, userId, { expSeconds: Math.floor(Date.now() / 1000) - 60 });
+    for (const authorization of [`Bearer ${expired}`, 'Bearer x.y.z', 'Bearer ']) {
+      const res = await panic({ restaurantId: 'hotel-cataratas-palace' }, { authorization });
+      expect(res.statusCode).toBe(201);
+    }
+    const kept = await alerts('hotel-cataratas-palace');
+    expect(kept).toHaveLength(3);
+    expect(kept.every((a) => a.userId === null && a.lat === null && a.nome === null)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown establishment', { restaurantId: 'nao-existe' }, 404],
+    ['no establishment', { lat: 1, lng: 2, precisao: 3 }, 404],
+    ['a latitude out of range', { restaurantId: 'cantina-bella-foz', lat: 91, lng: 0, precisao: 5 }, 400],
+    ['a longitude out of range', { restaurantId: 'cantina-bella-foz', lat: 0, lng: -181, precisao: 5 }, 400],
+    ['a negative accuracy', { restaurantId: 'cantina-bella-foz', lat: 0, lng: 0, precisao: -1 }, 400],
+    ['half a position', { restaurantId: 'cantina-bella-foz', lat: 0, lng: 0 }, 400],
+    ['a position given as text', { restaurantId: 'cantina-bella-foz', lat: '1', lng: 0, precisao: 1 }, 400],
+    ['a name of 121 characters', { restaurantId: 'cantina-bella-foz', nome: 'n'.repeat(121) }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const res = await panic(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: expect.any(String), code: expect.any(String) });
+  });
+});
