@@ -53,10 +53,8 @@ export const screens = {
   ProfileScreen: lazy(() => import('../account/profile/ProfileScreen')) as LazyScreen<ProfileScreenProps> | null,
   PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
-  PanicButton: null as LazyScreen<PanicButtonProps> | null,
   SettingsDialog: lazy<ComponentType<SettingsDialogProps>>(() => import('../account/settings/SettingsDialog')) as LazyScreen<SettingsDialogProps> | null,
   PanicButton: lazy<ComponentType<PanicButtonProps>>(() => import('../venues/panic/PanicButton')) as LazyScreen<PanicButtonProps> | null,
-  SettingsDialog: null as LazyScreen<SettingsDialogProps> | null,
   FloatingChat: null as LazyScreen<FloatingChatProps> | null,
 };
 
