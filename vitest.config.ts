@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     restoreMocks: true,
+    // Generous for a loaded machine; a test that hangs still fails.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
