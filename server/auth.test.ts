@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { REFRESH_GRACE_SECONDS, nowSeconds, pruneRevokedSessions, revokeAllTokens, revokeToken, signClientToken, verifyToken } from './auth.ts';
+import { REFRESH_GRACE_SECONDS, SESSION_MAX_SECONDS, nowSeconds, pruneRevokedSessions, revokeAllTokens, revokeToken, signClientToken, verifyToken } from './auth.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createTestAccount, demoUserId, startTestServer, type TestServer } from './testServer.ts';
 
@@ -37,7 +37,7 @@ describe('session tokens and POST /api/auth/refresh', () => {
       const claims = payloadOf(fresh);
       expect(claims).toMatchObject({ userId: demo, clientId: demo, sid: payloadOf(old).sid });
       expect(claims.exp).toBeGreaterThan(nowSeconds() + 3600);
-      expect(verifyToken(s.ctx, fresh)?.account.id).toBe(demo);
+      expect((await verifyToken(s.ctx, fresh))?.account.id).toBe(demo);
     }
   });
 
@@ -51,7 +51,7 @@ describe('session tokens and POST /api/auth/refresh', () => {
     expect((await s.app.inject({ method: 'POST', url: '/api/__control/revoke', payload: { token: revoked } })).statusCode).toBe(200);
 
     const goneId = createTestAccount(s.ctx, 'gone@zuvi.local');
-    const ofGone = signClientToken(s.ctx, goneId);
+    const ofGone = await signClientToken(s.ctx, goneId);
     s.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(goneId);
 
     const cases: [string, string | undefined][] = [
@@ -77,15 +77,15 @@ describe('session tokens and POST /api/auth/refresh', () => {
   });
 
   it('keeps a revocation made with an old token for as long as a newer token of that sign-in can refresh', async () => {
-    const old = signClientToken(s.ctx, demo, { expSeconds: nowSeconds() - 6 * 24 * 3600 });
+    const old = await signClientToken(s.ctx, demo, { expSeconds: nowSeconds() - 6 * 24 * 3600 });
     const newer = (await refresh(old)).json().token as string;
-    expect(revokeToken(s.ctx, old)).toBe(true);
+    expect(await revokeToken(s.ctx, old)).toBe(true);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       // Later restarts drop stale revocations; the newer token is still within its refresh grace.
       vi.setSystemTime(Date.now() + 9 * 24 * 3600 * 1000);
       pruneRevokedSessions(s.ctx);
-      expect(verifyToken(s.ctx, newer, { allowExpiredWithinSeconds: REFRESH_GRACE_SECONDS })).toBeNull();
+      expect(await verifyToken(s.ctx, newer, { allowExpiredWithinSeconds: REFRESH_GRACE_SECONDS })).toBeNull();
     } finally {
       vi.useRealTimers();
     }
@@ -93,10 +93,10 @@ describe('session tokens and POST /api/auth/refresh', () => {
 
   it('ends every session of an account when its token version moves on', async () => {
     const id = createTestAccount(s.ctx, 'versions@zuvi.local');
-    const token = signClientToken(s.ctx, id);
+    const token = await signClientToken(s.ctx, id);
     revokeAllTokens(s.ctx, id);
     expect((await refresh(token)).statusCode).toBe(401);
-    expect((await refresh(signClientToken(s.ctx, id))).statusCode).toBe(200);
+    expect((await refresh(await signClientToken(s.ctx, id))).statusCode).toBe(200);
   });
 });
 
@@ -104,14 +104,14 @@ describe('signing key', () => {
   it('is generated once into the data folder (0600) and reused after a restart', async () => {
     const first = await startTestServer();
     const file = join(first.dir, 'jwt-secret');
-    const token = signClientToken(first.ctx, demoUserId(first.ctx));
+    const token = await signClientToken(first.ctx, demoUserId(first.ctx));
     const secret = readFileSync(file, 'utf8');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     await first.close();
 
     const second = await startTestServer({ dir: first.dir });
     expect(readFileSync(file, 'utf8')).toBe(secret);
-    expect(verifyToken(second.ctx, token)?.account.email).toBe('demo@zuvi.local');
+    expect((await verifyToken(second.ctx, token))?.account.email).toBe('demo@zuvi.local');
     await second.cleanup();
   });
 
@@ -128,7 +128,7 @@ describe('signing key', () => {
   it('comes from ZUVI_JWT_SECRET when set, with no file written', async () => {
     const s = await startTestServer({ jwtSecret: 'a-long-enough-test-secret' });
     expect(existsSync(join(s.dir, 'jwt-secret'))).toBe(false);
-    const token = signClientToken(s.ctx, demoUserId(s.ctx));
+    const token = await signClientToken(s.ctx, demoUserId(s.ctx));
     const [h, p, sig] = token.split('.');
     expect(createHmac('sha256', 'a-long-enough-test-secret').update(`${h}.${p}`).digest('base64url')).toBe(sig);
     await s.cleanup();

@@ -56,7 +56,7 @@ describe('registration and confirmation', () => {
     expect(reg.json()).toEqual({ requiresEmailConfirmation: true, email, emailEnviado: true });
 
     const row = s.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.apelido).toBeNull();
     expect(row.email_confirmed).toBe(0);
 

@@ -12,6 +12,7 @@ import { trackingWaiterRoutes } from './trackingWaiter.ts';
 import { trackingPixRoutes } from './trackingPix.ts';
 import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
+import { tableSessionRoutes } from './tableSessions.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   trackingPixRoutes,
   accountRoutes,
   passkeyRoutes,
+  tableSessionRoutes,
 ];

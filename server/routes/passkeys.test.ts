@@ -224,7 +224,7 @@ describe('verification', () => {
 
 describe('owner passkeys', () => {
   it('register on the owner route with an owner token; the two kinds of token never cross', async () => {
-    const owner = { authorization: `Bearer ${signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
+    const owner = { authorization: `Bearer ${await signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
     await enrol(owner, 'owner');
     const customer = newCustomer();
     expect((await call('POST', '/api/auth/passkeys/owner/register/options', { headers: customer.auth })).statusCode).toBe(401);
@@ -233,7 +233,7 @@ describe('owner passkeys', () => {
   });
 
   it("an owner's key does not sign a customer in", async () => {
-    const owner = { authorization: `Bearer ${signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
+    const owner = { authorization: `Bearer ${await signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
     const key = await enrol(owner, 'owner');
     const { requestId, options } = await loginOptions();
     const res = await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId, response: key.get(options, ORIGIN) } });
