@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,4 +73,11 @@ export function testToken(ctx: ServerContext, userId: string, opts: SignOptions 
 /** Authorization header for an account. */
 export function authHeader(ctx: ServerContext, userId: string): { authorization: string } {
   return { authorization: `Bearer ${testToken(ctx, userId)}` };
+}
+
+/** A password hash of the scheme used before Argon2id ("scrypt$N$r$p$salt$hash"), as older databases hold. */
+export function scryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
