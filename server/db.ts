@@ -9,10 +9,10 @@ export type Db = Database.Database;
 export function openDatabase(dataDir: string): Db {
   // The data holds password hashes, mailed codes and the signing key: the owner's alone. A folder
   // made here is 0700 (one that already existed is the operator's to set).
-  const made = mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (made !== undefined) chmodSync(dataDir, 0o700);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'zuvi.sqlite');
-  // SQLite gives its -wal and -shm files the mode of the database file.
+  // SQLite gives its -wal and -shm files the mode of the database file; one made by an earlier
+  // version is tightened.
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,5 +160,15 @@ describe('data folder', () => {
     for (const file of ['zuvi.sqlite', 'zuvi.sqlite-wal', 'jwt-secret']) expect(statSync(join(dir, file)).mode & 0o777, file).toBe(0o600);
     await s.cleanup();
     rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('tightens a database file that an earlier version left readable to others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvi-modes-'));
+    const first = await startTestServer({ dir });
+    await first.close();
+    chmodSync(join(dir, 'zuvi.sqlite'), 0o644);
+    const second = await startTestServer({ dir });
+    expect(statSync(join(dir, 'zuvi.sqlite')).mode & 0o777).toBe(0o600);
+    await second.cleanup();
   });
 });
