@@ -155,3 +155,53 @@ test('a passkey created from the offer signs the customer in again after signing
   const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
   expect(after.credentials[0].signCount).toBeGreaterThan(credentials[0].signCount);
 });
+
+test('a password reset removes the passkeys of the account: the device must turn biometrics on again', async ({ page, server }) => {
+  const acc = await accountOf(server, 'biometria-reset');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto('/?acao=entrar');
+  await login(page, acc.email, acc.password);
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await offer.getByRole('button', { name: 'Ativar agora' }).click();
+  await expect(offer).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
+
+  await page.evaluate(() => {
+    localStorage.removeItem('zuvi_client_token');
+    sessionStorage.removeItem('zuvi_client_token');
+    for (const key of ['zuvi_user', 'zuvi_onboarded', 'zuvi_setup_done', 'zuvi_history']) localStorage.removeItem(key);
+    localStorage.setItem('zuvi_active', 'null');
+  });
+  await page.goto('/?acao=entrar');
+  await page.getByLabel('E-mail').fill(acc.email);
+  await page.getByTestId('login-esqueci').click();
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await expect(page.getByTestId('esqueci-aviso')).toHaveText('Se este e-mail tiver cadastro, enviamos um código.');
+  await page.getByLabel('Código de 6 dígitos').fill(await mailedCode(server, acc.email));
+  await page.getByLabel('Senha nova', { exact: true }).fill('senha-nova-33');
+  await page.getByLabel('Repita a senha nova').fill('senha-nova-33');
+  await page.getByRole('button', { name: 'Trocar a senha' }).click();
+  await expect(page.getByTestId('login-aviso')).toHaveText('Senha trocada. Entre com a senha nova.');
+
+  // The phone still holds its key, but the account no longer knows it.
+  await page.getByTestId('login-biometria').click();
+  await expect(page.getByText('Biometria não reconhecida. Entre com a senha.')).toBeVisible();
+  expect((await stored(page)).token).toBeNull();
+
+  await page.getByLabel('Senha', { exact: true }).fill('senha-nova-33');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  // Signed in with the new password, biometrics are offered again.
+  await expect(page.getByRole('dialog', { name: 'Ative a biometria' })).toBeVisible();
+});

@@ -2,7 +2,7 @@
  * Browser-test harness. Import `test` and `expect` from here, never from @playwright/test.
  *
  * - `server` (one per worker): the local server on a free port with a fresh temporary data folder,
- *   control routes on (ZUVI_CONTROL=1), request log off, serving the production build in dist/
+ *   control routes on (ZUVI_CONTROL=1), request log off, rate limits raised (ZUVI_RATE_LIMIT), serving the production build in dist/
  *   (run `npx vite build` first). `baseURL` is its http://localhost:<port>, so `page.goto('/')` works.
  *   `test.use({ serverEnv: { NAME: 'value' } })` starts a separate server with extra settings.
  * - Contexts are pt-BR / America/Sao_Paulo unless a test says otherwise (`test.use({ locale })`).
@@ -58,6 +58,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     ZUVI_DIST_DIR: join(ROOT, 'dist'),
     ZUVI_CONTROL: '1',
     ZUVI_LOG: '0',
+    // One worker's tests sign in and order far more often than a table of phones.
+    ZUVI_RATE_LIMIT: '100000',
     ...opts.env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -168,3 +168,31 @@ test('a closed store refuses the order and keeps the cart; a market offers no ta
   await expect(page.getByTestId('modo-pickup')).toBeVisible();
   await expect(page.getByTestId('modo-dine-in')).toHaveCount(0);
 });
+
+test('once the bill of the table is closed, the old session orders nothing and reading the QR again does', async ({ page, server }) => {
+  await page.goto('/?qr=demo-mesa-2');
+  const guestKey = 'zuvi_table_guest_demo-mesa-2';
+  await page.waitForFunction((k) => !!localStorage.getItem(k), guestKey);
+  const oldGuest = await page.evaluate((k) => localStorage.getItem(k), guestKey);
+  await add(page, 'Polenta frita');
+
+  // The staff closes the bill while the page is still open.
+  expect(await control(server, 'tables/close', { tableToken: 'demo-mesa-2' })).toEqual({ closed: true });
+  await page.getByRole('button', { name: 'Ver carrinho' }).click();
+  await page.getByRole('button', { name: 'Continuar →' }).click();
+  await page.getByTestId('modo-dine-in').click();
+  await expect(page.getByTestId('aviso-cardapio')).toHaveText('Sua sessão nesta mesa terminou. Leia o QR code da mesa de novo.');
+  await expect(page.getByTestId('carrinho-contagem')).toHaveText('1');
+  expect(await activeOrder(page)).toBeNull();
+
+  // Reading the table's QR code again opens a new session for this phone.
+  await page.goto('/?qr=demo-mesa-2');
+  await page.waitForFunction(([k, old]) => !!localStorage.getItem(k) && localStorage.getItem(k) !== old, [guestKey, oldGuest] as const);
+  await page.getByRole('button', { name: 'Ver carrinho' }).click();
+  await page.getByRole('button', { name: 'Continuar →' }).click();
+  await page.getByTestId('modo-dine-in').click();
+  const order = await followedOrder(page, server);
+  await expect(page.getByText('Acompanhamento')).toBeVisible();
+  expect(order).toMatchObject({ mode: 'dine-in', tableId: 'cantina-bella-foz-mesa-2' });
+  expect(order.items.map((i) => i.name)).toEqual(['Polenta frita']);
+});

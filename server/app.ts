@@ -5,15 +5,15 @@ import { join, resolve } from 'node:path';
 import { ApiError } from './errors.ts';
 import { openDatabase } from './db.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
-import { loadJwtKey, pruneRevokedSessions } from './auth.ts';
+import { bearerTokenHook, loadJwtKey, pruneRevokedSessions } from './auth.ts';
+import { DEFAULT_BODY_LIMIT, DEFAULT_RATE_LIMIT_PER_MINUTE, registerLimits } from './limits.ts';
 import { routeModules } from './routes/index.ts';
 import { seedModules } from './seed/index.ts';
-
-const BODY_LIMIT = 30 * 1024 * 1024;
 
 /** The one place settings are read (the list is at the top of main.ts). */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
   const port = Number(env.PORT || 5180);
+  const perMinute = Number(env.ZUVI_RATE_LIMIT || DEFAULT_RATE_LIMIT_PER_MINUTE);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 5180,
     host: env.HOST || '127.0.0.1',
@@ -25,6 +25,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.ZUVI_DEMO_PASSWORD || 'zuvi-demo-2026',
     logRequests: env.ZUVI_LOG !== '0',
     jwtSecret: env.ZUVI_JWT_SECRET || undefined,
+    rateLimitPerMinute: Number.isInteger(perMinute) && perMinute > 0 ? perMinute : DEFAULT_RATE_LIMIT_PER_MINUTE,
   };
 }
 
@@ -40,6 +41,21 @@ export function logPath(url: string): string {
     .join('/');
 }
 
+const CLIENT_ERRORS: Record<number, [string, string]> = {
+  400: ['Requisição inválida.', 'BAD_REQUEST'],
+  401: ['Entre na sua conta para continuar.', 'NAO_AUTENTICADO'],
+  403: ['Acesso negado.', 'FORBIDDEN'],
+  404: ['Não encontrado.', 'NOT_FOUND'],
+  405: ['Método não permitido.', 'METHOD_NOT_ALLOWED'],
+  406: ['Formato não disponível.', 'NOT_ACCEPTABLE'],
+  412: ['A versão pedida mudou.', 'PRECONDITION_FAILED'],
+  413: ['Requisição grande demais.', 'PAYLOAD_TOO_LARGE'],
+  414: ['Endereço longo demais.', 'URI_TOO_LONG'],
+  415: ['Formato de envio não aceito.', 'UNSUPPORTED_MEDIA_TYPE'],
+  416: ['Intervalo pedido inválido.', 'RANGE_NOT_SATISFIABLE'],
+  429: ['Muitas requisições seguidas. Espere um minuto e tente de novo.', 'MUITAS_REQUISICOES'],
+};
+
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(config.dataDir);
   const closers: (() => void)[] = [];
@@ -48,7 +64,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
     // Routes check their own id lengths; a path too long or malformed for the router is still JSON.
     routerOptions: { maxParamLength: 1000 },
@@ -70,16 +86,20 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     if (err instanceof ApiError) {
       return reply.status(err.status).send(err.code ? { error: err.error, code: err.code } : { error: err.error });
     }
-    const e = err as { statusCode?: number; code?: string; validation?: unknown; message?: string };
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
-      return reply.status(413).send({ error: 'Requisição grande demais.', code: 'PAYLOAD_TOO_LARGE' });
-    }
-    if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400)) {
-      return reply.status(400).send({ error: 'Requisição inválida.', code: 'BAD_REQUEST' });
+    const e = err as { statusCode?: number; status?: number; code?: string; validation?: unknown; message?: string };
+    const status = e.statusCode ?? e.status ?? (e.validation ? 400 : 500);
+    // A refused request (too large, bad range, failed precondition, a path outside the app...) keeps
+    // its status; only real faults are 500.
+    if (Number.isInteger(status) && status >= 400 && status < 500) {
+      const [error, code] = CLIENT_ERRORS[status] ?? ['Requisição inválida.', 'BAD_REQUEST'];
+      return reply.status(status).send({ error, code });
     }
     console.error('internal error:', e.message);
     return reply.status(500).send({ error: 'Erro interno do servidor.', code: 'INTERNAL' });
   });
+
+  app.addHook('onRequest', bearerTokenHook(ctx));
+  await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
 
   for (const seed of seedModules) await seed(ctx);
   for (const register of routeModules) await app.register(async (scope) => register(scope, ctx));

@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { SignJWT, compactVerify } from 'jose';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { ApiError } from './errors.ts';
 
@@ -9,6 +10,8 @@ import { ApiError } from './errors.ts';
 export const TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 /** How long after `exp` a genuine token may still be exchanged at POST /api/auth/refresh. */
 export const REFRESH_GRACE_SECONDS = 7 * 24 * 3600;
+/** A sign-in session refreshes for this long after the sign-in; then the customer signs in again. */
+export const SESSION_MAX_SECONDS = 60 * 24 * 3600;
 
 const SECRET_FILE = 'jwt-secret';
 
@@ -25,6 +28,8 @@ export interface TokenClaims {
   sid: string;
   /** The account's token version at signing; bumping it ends all of the account's sessions. */
   tv: number;
+  /** When the sign-in session began (epoch seconds); kept across refreshes. Absent in older tokens. */
+  auth_time?: number;
 }
 
 /** A row of `users` as stored. */
@@ -87,12 +92,11 @@ export function loadJwtKey(config: Pick<ServerConfig, 'dataDir' | 'jwtSecret'>):
   return Buffer.from(secret, 'base64url');
 }
 
-const b64json = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-const HEADER = b64json({ alg: 'HS256', typ: 'JWT' });
+const SESSION_ALG = 'HS256';
+const B64URL = /^[A-Za-z0-9_-]+$/;
 
-function mac(ctx: ServerContext, input: string): Buffer {
-  return createHmac('sha256', ctx.jwtKey).update(input).digest();
-}
+/** Owner tokens are signed with a key of their own, derived from the server key. */
+const ownerKey = (ctx: ServerContext): Buffer => createHmac('sha256', ctx.jwtKey).update('zuvi owner session tokens').digest();
 
 export interface SignOptions {
   /** Absolute expiry (epoch seconds); wins over ttlSeconds. */
@@ -101,16 +105,18 @@ export interface SignOptions {
   ttlSeconds?: number;
   /** Carry on an existing sign-in session (refresh); a new one is started otherwise. */
   sid?: string;
+  /** When the sign-in session began (epoch seconds), carried on by a refresh; now otherwise. */
+  authTime?: number;
 }
 
-/** Signs a session token for an existing account (a sign-in, registration, passkey or refresh). */
-export function signClientToken(ctx: ServerContext, userId: string, opts: SignOptions = {}): string {
+/** The claims of a new customer token (reads the account's token version). */
+export function clientClaims(ctx: ServerContext, userId: string, opts: SignOptions = {}): TokenClaims {
   const row = ctx.db.prepare('SELECT token_version FROM users WHERE id = ?').get(userId) as
     | { token_version: number }
     | undefined;
   if (!row) throw new Error('signClientToken: unknown account');
   const iat = nowSeconds();
-  const claims: TokenClaims = {
+  return {
     userId,
     clientId: userId,
     exp: Math.floor(opts.expSeconds ?? iat + (opts.ttlSeconds ?? TOKEN_TTL_SECONDS)),
@@ -118,62 +124,93 @@ export function signClientToken(ctx: ServerContext, userId: string, opts: SignOp
     jti: randomUUID(),
     sid: opts.sid ?? randomUUID(),
     tv: row.token_version,
+    auth_time: opts.authTime ?? iat,
   };
-  const input = `${HEADER}.${b64json(claims)}`;
-  return `${input}.${mac(ctx, input).toString('base64url')}`;
 }
 
-/** Checks signature and shape only (no expiry, revocation or account check). */
-function readSigned(ctx: ServerContext, token: string): TokenClaims | null {
+const signWith = (claims: object, key: Uint8Array): Promise<string> =>
+  new SignJWT({ ...claims }).setProtectedHeader({ alg: SESSION_ALG, typ: 'JWT' }).sign(key);
+
+/** Signs a session token for an existing account (a sign-in, registration, passkey or refresh). */
+export function signClientToken(ctx: ServerContext, userId: string, opts: SignOptions = {}): Promise<string> {
+  return signWith(clientClaims(ctx, userId, opts), ctx.jwtKey);
+}
+
+/**
+ * The payload of a token signed by us with this key, HS256 only. Every part must be spelled the one
+ * way base64url spells its bytes: a decoder ignores the spare bits of the last character, so a
+ * signature can be written several ways, and only ours is accepted.
+ */
+async function verifiedPayload(token: unknown, key: Uint8Array): Promise<Record<string, unknown> | null> {
   if (typeof token !== 'string' || token.length > 4096) return null;
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [h, p, s] = parts;
+  if (parts.length !== 3 || !parts.every((seg) => B64URL.test(seg) && Buffer.from(seg, 'base64url').toString('base64url') === seg)) {
+    return null;
+  }
   try {
-    const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-    if (!header || header.alg !== 'HS256') return null;
-    const sig = Buffer.from(s, 'base64url');
-    const want = mac(ctx, `${h}.${p}`);
-    if (sig.length !== want.length || !timingSafeEqual(sig, want)) return null;
-    const c = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
-    if (
-      !c ||
-      typeof c.userId !== 'string' ||
-      typeof c.jti !== 'string' ||
-      typeof c.sid !== 'string' ||
-      !Number.isFinite(c.exp) ||
-      !Number.isInteger(c.tv)
-    )
-      return null;
-    return c as TokenClaims;
+    const { payload } = await compactVerify(token, key, { algorithms: [SESSION_ALG] });
+    const c = JSON.parse(new TextDecoder().decode(payload));
+    return c && typeof c === 'object' && !Array.isArray(c) ? (c as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
+
+function sessionShape(c: Record<string, unknown>): boolean {
+  return (
+    typeof c.userId === 'string' &&
+    typeof c.jti === 'string' &&
+    typeof c.sid === 'string' &&
+    Number.isFinite(c.exp) &&
+    Number.isFinite(c.iat) &&
+    Number.isInteger(c.tv) &&
+    (c.auth_time === undefined || Number.isFinite(c.auth_time))
+  );
+}
+
+/** Checks signature and shape of a customer token only (no expiry, revocation or account check). */
+async function readSigned(ctx: ServerContext, token: string): Promise<TokenClaims | null> {
+  const c = await verifiedPayload(token, ctx.jwtKey);
+  if (!c || !sessionShape(c) || typeof c.clientId !== 'string' || c.role !== undefined) return null;
+  return c as unknown as TokenClaims;
+}
+
+async function readSignedOwner(ctx: ServerContext, token: string): Promise<OwnerClaims | null> {
+  const c = await verifiedPayload(token, ownerKey(ctx));
+  if (!c || !sessionShape(c) || c.role !== 'owner' || c.clientId !== undefined) return null;
+  return c as unknown as OwnerClaims;
+}
+
+/** When the sign-in session of these claims began (tokens made before it was carried: their own iat). */
+export const sessionStart = (claims: { auth_time?: number; iat: number }): number => claims.auth_time ?? claims.iat;
 
 export interface VerifyOptions {
   /** Accept a token that expired at most this many seconds ago (refresh). Default 0. */
   allowExpiredWithinSeconds?: number;
 }
 
-/**
- * Full check of a token: our signature, not expired (beyond the allowance), session not revoked,
- * account still there with the same token version. Returns the caller or null.
- */
-export function verifyToken(ctx: ServerContext, token: string, opts: VerifyOptions = {}): ClientAuth | null {
-  const claims = readSigned(ctx, token);
-  if (!claims) return null;
+const isRevoked = (ctx: ServerContext, sid: string) => !!ctx.db.prepare('SELECT 1 FROM revoked_sessions WHERE sid = ?').get(sid);
+
+/** The database half of a token check: not expired (beyond the allowance), not revoked, same token version. */
+function checkClientClaims(ctx: ServerContext, claims: TokenClaims, opts: VerifyOptions = {}): ClientAuth | null {
   if (claims.exp + (opts.allowExpiredWithinSeconds ?? 0) <= nowSeconds()) return null;
-  if (ctx.db.prepare('SELECT 1 FROM revoked_sessions WHERE sid = ?').get(claims.sid)) return null;
+  if (isRevoked(ctx, claims.sid)) return null;
   const account = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as AccountRow | undefined;
   if (!account || account.token_version !== claims.tv) return null;
   return { account, claims };
 }
 
-/** Ends the sign-in session of a genuine token (expired ones included). False when not ours. */
-export function revokeToken(ctx: ServerContext, token: string): boolean {
-  const claims = readSigned(ctx, token);
-  if (!claims) return false;
+/**
+ * Full check of a token: our signature, not expired (beyond the allowance), session not revoked,
+ * account still there with the same token version. Returns the caller or null.
+ */
+export async function verifyToken(ctx: ServerContext, token: string, opts: VerifyOptions = {}): Promise<ClientAuth | null> {
+  const claims = await readSigned(ctx, token);
+  return claims ? checkClientClaims(ctx, claims, opts) : null;
+}
+
+/** Ends one sign-in session (customer or owner) until no token of it can be used any more. */
+export function revokeSession(ctx: ServerContext, claims: { sid: string; userId: string; exp: number }): void {
   // The token given may be an old one of the sign-in: a newer one refreshed up to now lives until
   // at most now + TTL (+ grace), so the revocation must be kept at least that long.
   const lastUse = Math.max(claims.exp, nowSeconds() + TOKEN_TTL_SECONDS) + REFRESH_GRACE_SECONDS;
@@ -183,12 +220,24 @@ export function revokeToken(ctx: ServerContext, token: string): boolean {
        ON CONFLICT (sid) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`,
     )
     .run(claims.sid, claims.userId, lastUse, new Date().toISOString());
+}
+
+/** Ends the sign-in session of a genuine customer or owner token (expired ones included). False when not ours. */
+export async function revokeToken(ctx: ServerContext, token: string): Promise<boolean> {
+  const claims = (await readSigned(ctx, token)) ?? (await readSignedOwner(ctx, token));
+  if (!claims) return false;
+  revokeSession(ctx, claims);
   return true;
 }
 
 /** Ends every session of an account ("sair de todos os aparelhos", password change). */
 export function revokeAllTokens(ctx: ServerContext, userId: string): void {
   ctx.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+}
+
+/** Ends every session of an owner account of the platform. */
+export function revokeAllOwnerTokens(ctx: ServerContext, ownerId: string): void {
+  ctx.db.prepare('UPDATE platform_accounts SET token_version = token_version + 1 WHERE id = ?').run(ownerId);
 }
 
 /** Drops revocations of sessions whose tokens can no longer be used anyway. */
@@ -204,14 +253,41 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : '';
 }
 
+interface BearerCheck {
+  token: string;
+  client: TokenClaims | null;
+  owner: OwnerClaims | null;
+}
+const checked = new WeakMap<FastifyRequest, BearerCheck>();
+
+/**
+ * An onRequest hook: checks the signature of the request's bearer token once, before any handler, so
+ * that requireClient and requireOwner stay plain calls (the signature check is asynchronous).
+ */
+export function bearerTokenHook(ctx: ServerContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const token = bearerToken(req);
+    if (!token) return;
+    const client = await readSigned(ctx, token);
+    const owner = client ? null : await readSignedOwner(ctx, token);
+    checked.set(req, { token, client, owner });
+  };
+}
+
+function signedBearer(req: FastifyRequest, token: string): BearerCheck | undefined {
+  const c = checked.get(req);
+  return c && c.token === token ? c : undefined;
+}
+
 export const MSG_NO_TOKEN = 'Entre na sua conta para continuar.';
 export const MSG_BAD_TOKEN = 'Sessão expirada. Entre novamente.';
 
-/** Same check as requireClient, with the claims too. */
-export function requireClientAuth(req: FastifyRequest, ctx: ServerContext): ClientAuth {
+/** Same check as requireClient, with the claims too; `opts` as for verifyToken. */
+export function requireClientAuth(req: FastifyRequest, ctx: ServerContext, opts: VerifyOptions = {}): ClientAuth {
   const token = bearerToken(req);
   if (token === null) throw new ApiError(401, MSG_NO_TOKEN, 'NAO_AUTENTICADO');
-  const auth = token ? verifyToken(ctx, token) : null;
+  const claims = token ? signedBearer(req, token)?.client : null;
+  const auth = claims ? checkClientClaims(ctx, claims, opts) : null;
   if (!auth) throw new ApiError(401, MSG_BAD_TOKEN, 'TOKEN_INVALIDO');
   return auth;
 }
@@ -231,4 +307,59 @@ export function requireClient(req: FastifyRequest, ctx: ServerContext): AccountR
  */
 export function optionalClient(req: FastifyRequest, ctx: ServerContext): AccountRow | null {
   return bearerToken(req) === null ? null : requireClient(req, ctx);
+}
+
+// Owner accounts of the platform (platform_accounts). Their tokens carry `userId` and `role`
+// "owner" and no `clientId`, under their own key, so an owner token never passes as a customer's
+// and the reverse; they are revoked like customer tokens (session id, token version).
+
+export interface OwnerClaims {
+  userId: string;
+  role: 'owner';
+  exp: number;
+  iat: number;
+  jti: string;
+  sid: string;
+  tv: number;
+  auth_time: number;
+}
+
+export interface OwnerAccount {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export async function signOwnerToken(ctx: ServerContext, ownerId: string, ttlSeconds = TOKEN_TTL_SECONDS): Promise<string> {
+  const row = ctx.db.prepare('SELECT token_version FROM platform_accounts WHERE id = ?').get(ownerId) as
+    | { token_version: number }
+    | undefined;
+  if (!row) throw new Error('signOwnerToken: unknown account');
+  const iat = nowSeconds();
+  const claims: OwnerClaims = {
+    userId: ownerId,
+    role: 'owner',
+    iat,
+    exp: iat + ttlSeconds,
+    jti: randomUUID(),
+    sid: randomUUID(),
+    tv: row.token_version,
+    auth_time: iat,
+  };
+  return signWith(claims, ownerKey(ctx));
+}
+
+/** The signed-in owner, or 401 like requireClient. */
+export function requireOwner(req: FastifyRequest, ctx: ServerContext): OwnerAccount {
+  const token = bearerToken(req);
+  if (token === null) throw new ApiError(401, MSG_NO_TOKEN, 'NAO_AUTENTICADO');
+  const claims = token ? signedBearer(req, token)?.owner : null;
+  const row =
+    claims && claims.exp > nowSeconds() && !isRevoked(ctx, claims.sid)
+      ? (ctx.db.prepare('SELECT id, name, email, token_version FROM platform_accounts WHERE id = ?').get(claims.userId) as
+          | (OwnerAccount & { token_version: number })
+          | undefined)
+      : undefined;
+  if (!row || row.token_version !== claims!.tv) throw new ApiError(401, MSG_BAD_TOKEN, 'TOKEN_INVALIDO');
+  return { id: row.id, name: row.name, email: row.email };
 }

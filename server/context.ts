@@ -15,12 +15,14 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Token signing secret; when absent one is generated once and kept in the data folder. */
   jwtSecret?: string;
+  /** Requests a minute from one address on each tokenless write or guess route (60 by default). */
+  rateLimitPerMinute?: number;
 }
 
 export interface ServerContext {
   db: Db;
   config: ServerConfig;
-  /** HS256 key for session tokens (see auth.ts). */
+  /** HS256 key of session tokens (owner tokens use a key derived from it; see auth.ts). */
   jwtKey: Buffer;
   /** Timers the server owns (demo clock and the like); cleared on close. */
   onClose(fn: () => void): void;

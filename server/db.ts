@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations/index.ts';
 
@@ -7,8 +7,15 @@ export type Db = Database.Database;
 
 /** Opens (or creates) the data file and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'zuvi.sqlite'));
+  // The data holds password hashes, mailed codes and the signing key: the owner's alone. A folder
+  // made here is 0700 (one that already existed is the operator's to set).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'zuvi.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file; one made by an earlier
+  // version is tightened.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

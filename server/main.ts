@@ -11,6 +11,7 @@
 //   ZUVI_DEMO_PASSWORD   demo customer password (default zuvi-demo-2026)
 //   ZUVI_LOG             "0" silences the request log and the printed outbox mail
 //   ZUVI_DIST_DIR        built app to serve (default ./dist)
+//   ZUVI_RATE_LIMIT      requests a minute per address on each tokenless write or guess route (default 60)
 //   ZUVI_PASSKEY_ORIGINS origins besides localhost where passkeys work, comma-separated (read by routes/passkeys.ts)
 import { buildServer, configFromEnv } from './app.ts';
 

@@ -37,11 +37,26 @@ export function requireTableByToken(ctx: ServerContext, token: string): TableRow
   return t;
 }
 
-/** The table's open session, if any. */
-export function openSessionOf(ctx: ServerContext, tableId: string): TableSessionRow | undefined {
-  return ctx.db.prepare("SELECT * FROM table_sessions WHERE table_id = ? AND status = 'open'").get(tableId) as
+/** A table session with no order for this long has ended: whoever sat there has left. */
+export const TABLE_IDLE_MS = 6 * 3600 * 1000;
+
+/** When the session last saw an order (its opening when none). */
+function lastOrderAt(ctx: ServerContext, session: TableSessionRow): string {
+  const row = ctx.db.prepare('SELECT MAX(created_at) AS at FROM orders WHERE table_session_id = ?').get(session.id) as { at: string | null };
+  return row.at && row.at > session.opened_at ? row.at : session.opened_at;
+}
+
+/** The table's open session, if any; one idle for TABLE_IDLE_MS is closed here and counts as none. */
+export function openSessionOf(ctx: ServerContext, tableId: string, now = Date.now()): TableSessionRow | undefined {
+  const open = ctx.db.prepare("SELECT * FROM table_sessions WHERE table_id = ? AND status = 'open'").get(tableId) as
     | TableSessionRow
     | undefined;
+  if (!open) return undefined;
+  if (Date.parse(lastOrderAt(ctx, open)) + TABLE_IDLE_MS <= now) {
+    ctx.db.prepare("UPDATE table_sessions SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'").run(new Date(now).toISOString(), open.id);
+    return undefined;
+  }
+  return open;
 }
 
 /** The table's open session, opened now when there is none (one open session per table). */
@@ -53,11 +68,13 @@ export function ensureOpenSession(ctx: ServerContext, tableId: string): TableSes
   return row;
 }
 
-/** Ends the table's open session (the bill was settled); the next join starts a new one. */
-export function closeTableSession(ctx: ServerContext, tableId: string): void {
-  ctx.db
-    .prepare("UPDATE table_sessions SET status = 'closed', closed_at = ? WHERE table_id = ? AND status = 'open'")
-    .run(new Date().toISOString(), tableId);
+/** Ends the table's open session (the bill was settled); the next join starts a new one. True when one was open. */
+export function closeTableSession(ctx: ServerContext, tableId: string): boolean {
+  return (
+    ctx.db
+      .prepare("UPDATE table_sessions SET status = 'closed', closed_at = ? WHERE table_id = ? AND status = 'open'")
+      .run(new Date().toISOString(), tableId).changes === 1
+  );
 }
 
 /**

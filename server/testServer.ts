@@ -1,10 +1,11 @@
+import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
-import { signClientToken } from './auth.ts';
+import { clientClaims, type SignOptions } from './auth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,9 +17,12 @@ export interface TestServer {
   cleanup(): Promise<void>;
 }
 
+/** Budget of the rate-limited routes in server tests, which send far more than a phone does; tests of the limits set their own. */
+export const TEST_RATE_LIMIT = 100_000;
+
 /**
  * A server on a fresh temporary data folder (or `dir`), control routes on, no demo clock, quiet log,
- * no built app. For server tests with `app.inject`.
+ * no built app, rate limits raised to TEST_RATE_LIMIT. For server tests with `app.inject`.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> & { dir?: string } = {}): Promise<TestServer> {
   const { dir: given, ...rest } = overrides;
@@ -31,6 +35,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> & { dir?:
     demoEmail: 'demo@zuvi.local',
     demoPassword: 'zuvi-demo-2026',
     logRequests: false,
+    rateLimitPerMinute: TEST_RATE_LIMIT,
     ...rest,
   };
   const { app, ctx } = await buildServer(config);
@@ -55,7 +60,24 @@ export function createTestAccount(ctx: ServerContext, email: string, name = 'Con
   return id;
 }
 
+/**
+ * A genuine session token made at once, for test set-up (the server signs the same bytes with jose:
+ * an HS256 signature of the same header and claims is the same).
+ */
+export function testToken(ctx: ServerContext, userId: string, opts: SignOptions = {}): string {
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const input = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(clientClaims(ctx, userId, opts))}`;
+  return `${input}.${createHmac('sha256', ctx.jwtKey).update(input).digest('base64url')}`;
+}
+
 /** Authorization header for an account. */
 export function authHeader(ctx: ServerContext, userId: string): { authorization: string } {
-  return { authorization: `Bearer ${signClientToken(ctx, userId)}` };
+  return { authorization: `Bearer ${testToken(ctx, userId)}` };
+}
+
+/** A password hash of the scheme used before Argon2id ("scrypt$N$r$p$salt$hash"), as older databases hold. */
+export function scryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailsTo } from '../outbox.ts';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { createTestAccount, scryptHash, startTestServer, type TestServer } from '../testServer.ts';
+import { decoyPasswordOf } from './accounts.ts';
 import { LINKABLE_ACCOUNT } from '../seed/accounts.ts';
-import { LOGIN_MAX_FAILURES, CODE_MAX_ATTEMPTS } from './accountsSecurity.ts';
+import { LOGIN_MAX_FAILURES, CODE_MAX_ATTEMPTS, CODE_DAY_MAX_FAILURES } from './accountsSecurity.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,7 +57,7 @@ describe('registration and confirmation', () => {
     expect(reg.json()).toEqual({ requiresEmailConfirmation: true, email, emailEnviado: true });
 
     const row = s.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.apelido).toBeNull();
     expect(row.email_confirmed).toBe(0);
 
@@ -107,10 +108,15 @@ describe('registration and confirmation', () => {
       const email = freshEmail();
       await logged.app.inject({ method: 'POST', url: '/api/auth/client/register', payload: profile(email) });
       const code = /\b(\d{6})\b/.exec(mailsTo(logged.ctx, email)[0].text)![1];
-      await logged.app.inject({ method: 'POST', url: '/api/auth/client/confirm-email', payload: { email, code } });
+      const confirmed = await logged.app.inject({ method: 'POST', url: `/api/auth/client/confirm-email?code=${code}`, payload: { email, code } });
+      const token = confirmed.json().token as string;
+      expect(token).toBeTruthy();
+      await logged.app.inject({ method: 'GET', url: `/api/auth/client/me?token=${token}`, headers: { authorization: `Bearer ${token}` } });
       const requestLines = lines.filter((l) => /^(GET|POST) /.test(l));
-      expect(requestLines.length).toBeGreaterThan(0);
-      for (const l of requestLines) expect(l).not.toContain(code);
+      expect(requestLines).toHaveLength(3);
+      for (const l of requestLines) {
+        for (const secret of [code, token, token.split('.')[1], token.split('.')[2], '?', email]) expect(l).not.toContain(secret);
+      }
     } finally {
       await logged.cleanup();
     }
@@ -172,6 +178,35 @@ describe('codes', () => {
     expect((await guess(lastCode(email))).statusCode).toBe(200);
   });
 
+  it('refuses the 31st wrong code of a day, even with a new code, until the day has passed', async () => {
+    const email = freshEmail();
+    await post('/api/auth/client/register', profile(email));
+    const guess = (code: string) => post('/api/auth/client/confirm-email', { email, code });
+    const freshCode = async () => {
+      endCooldown(`confirm:${email}`);
+      expect((await post('/api/auth/client/resend-email-code', { email })).statusCode).toBe(200);
+      return lastCode(email);
+    };
+    // Wrong guesses spread over the day: the short lock never comes into play.
+    const spread = () => s.ctx.db.prepare('DELETE FROM auth_attempts WHERE key = ?').run(`code:${email}`);
+    for (let i = 0; i < CODE_DAY_MAX_FAILURES; i++) {
+      if (i % (CODE_MAX_ATTEMPTS - 1) === 0) await freshCode();
+      const wrong = lastCode(email) === '000000' ? '111111' : '000000';
+      expect((await guess(wrong)).statusCode, `guess ${i + 1}`).toBe(400);
+      spread();
+    }
+    // The code mailed before the last wrong guess is void...
+    const before = lastCode(email);
+    s.ctx.db.prepare("UPDATE auth_attempts SET locked_until = 1 WHERE key = ?").run(`code-day:${email}`);
+    expect((await guess(before)).statusCode).toBe(400);
+    s.ctx.db.prepare("UPDATE auth_attempts SET locked_until = ? WHERE key = ?").run(Date.now() + 3600_000, `code-day:${email}`);
+    // ...and a new one is refused too while the day lasts.
+    const locked = await guess(await freshCode());
+    expect([locked.statusCode, locked.json().code]).toEqual([429, 'MUITAS_TENTATIVAS']);
+    s.ctx.db.prepare("UPDATE auth_attempts SET locked_until = 1 WHERE key = ?").run(`code-day:${email}`);
+    expect((await guess(lastCode(email))).statusCode).toBe(200);
+  });
+
   it('answers an unknown address like a wrong code', async () => {
     const res = await post('/api/auth/client/confirm-email', { email: freshEmail(), code: '123456' });
     expect([res.statusCode, res.json().code]).toEqual([400, 'CODIGO_INVALIDO']);
@@ -191,7 +226,8 @@ describe('codes', () => {
     expect(resent.statusCode).toBe(200);
     expect(resent.json()).toEqual({ emailEnviado: true });
     const second = lastCode(email);
-    if (second !== first) expect((await post('/api/auth/client/confirm-email', { email, code: first })).statusCode).toBe(400);
+    expect(second).not.toBe(first);
+    expect((await post('/api/auth/client/confirm-email', { email, code: first })).statusCode).toBe(400);
     expect((await post('/api/auth/client/confirm-email', { email, code: second })).statusCode).toBe(200);
   });
 
@@ -236,6 +272,32 @@ describe('login', () => {
     expect((await post('/api/auth/client/login', { email, password: 'segredo123' })).statusCode).toBe(200);
     expect((await post('/api/auth/client/login', { email, password: 'x' })).statusCode).toBe(401);
     expect((await post('/api/auth/client/login', { email, password: 'segredo123' })).statusCode).toBe(200);
+  });
+
+  it('signs in with a password hashed by the earlier scheme and stores it as Argon2id', async () => {
+    const { email } = await registeredAndConfirmed();
+    s.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(scryptHash('segredo-antigo'), email);
+    expect((await post('/api/auth/client/login', { email, password: 'segredo-errado' })).statusCode).toBe(401);
+    expect((s.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string }).password_hash).toMatch(/^scrypt\$/);
+
+    expect((await post('/api/auth/client/login', { email, password: 'segredo-antigo' })).statusCode).toBe(200);
+    const stored = (s.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string }).password_hash;
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await post('/api/auth/client/login', { email, password: 'segredo-antigo' })).statusCode).toBe(200);
+  });
+
+  it('an account without a password refuses every text, the decoy included; the decoy is drawn at each start', async () => {
+    const email = freshEmail();
+    createTestAccount(s.ctx, email);
+    s.ctx.db.prepare('UPDATE users SET email_confirmed = 1 WHERE email = ?').run(email);
+    const decoy = decoyPasswordOf(s.ctx)!;
+    expect(decoy.length).toBeGreaterThanOrEqual(32);
+    const res = await post('/api/auth/client/login', { email, password: decoy });
+    expect([res.statusCode, res.json().code]).toEqual([401, 'CREDENCIAIS_INVALIDAS']);
+
+    const other = await startTestServer();
+    expect(decoyPasswordOf(other.ctx)).not.toBe(decoy);
+    await other.cleanup();
   });
 
   it('signs in the seeded demo customer', async () => {

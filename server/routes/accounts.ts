@@ -1,12 +1,14 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { revokeAllTokens, signClientToken, type AccountRow } from '../auth.ts';
+import { revokeAllOwnerTokens, revokeAllTokens, signClientToken, type AccountRow } from '../auth.ts';
 import { toClientAccount } from '../clientAccount.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, needsRehash, randomDecoyPassword, verifyPassword } from '../passwords.ts';
 import { newId } from '../ids.ts';
 import { asRecord } from '../validate.ts';
 import {
+  CODE_DAY_MAX_FAILURES,
+  CODE_DAY_MS,
   CODE_GUESS_MAX_FAILURES,
   clearFailures,
   consumeCode,
@@ -14,6 +16,7 @@ import {
   lockedFor,
   mailCode,
   recordFailure,
+  voidCodes,
   startCooldown,
   type CodeCheck,
 } from './accountsSecurity.ts';
@@ -31,7 +34,10 @@ import {
  * - /api/auth/global/client-profile {same six fields as register}: links the account of another
  *     platform app (checked by its own password) to a new Cliente profile -> 201 {token, user}
  * Codes are six random digits, single-use, 15 minutes, 5 guesses; 10 wrong codes lock the address's
- * codes for 15 minutes. Failed sign-ins lock the address for 15 minutes after 5 tries.
+ * codes for 15 minutes, and 30 wrong codes in 24 hours void its codes and lock them for the rest of
+ * that day. Failed sign-ins lock the address for 15 minutes after 5 tries. A reset ends every
+ * session and removes the passkeys of that identity (customer and owner), which a stolen session
+ * may have added.
  */
 
 export const GENDERS = ['masculino', 'feminino', 'prefiro-nao-dizer', 'outro'] as const;
@@ -114,7 +120,7 @@ function insertAccount(ctx: ServerContext, f: Omit<ProfileFields, 'password'>, p
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as AccountRow;
 }
 
-const session = (ctx: ServerContext, row: AccountRow) => ({ token: signClientToken(ctx, row.id), user: toClientAccount(ctx, row) });
+const session = async (ctx: ServerContext, row: AccountRow) => ({ token: await signClientToken(ctx, row.id), user: toClientAccount(ctx, row) });
 
 /** Mails a confirmation code unless one went out for this address within the cooldown. */
 function sendConfirmation(ctx: ServerContext, row: AccountRow): boolean {
@@ -134,9 +140,17 @@ function refuseWhileLocked(ctx: ServerContext, key: string): void {
  */
 function takeCode(ctx: ServerContext, row: AccountRow | undefined, email: string, purpose: 'confirm' | 'reset', code: string): AccountRow {
   const key = `code:${email}`;
+  const dayKey = `code-day:${email}`;
+  refuseWhileLocked(ctx, dayKey);
   refuseWhileLocked(ctx, key);
   const check = row ? consumeCode(ctx, row.id, purpose, code) : 'missing';
-  if (check === 'wrong' || check === 'burned') recordFailure(ctx, key, Date.now(), CODE_GUESS_MAX_FAILURES);
+  if (check === 'wrong' || check === 'burned') {
+    const now = Date.now();
+    recordFailure(ctx, key, now, CODE_GUESS_MAX_FAILURES);
+    const dayLocked = recordFailure(ctx, dayKey, now, CODE_DAY_MAX_FAILURES, { windowMs: CODE_DAY_MS, lockMs: CODE_DAY_MS });
+    // The day's guesses are spent: no code mailed before this moment may be tried again.
+    if (dayLocked && row) voidCodes(ctx, row.id);
+  }
   if (check !== 'ok') {
     const [status, error, errCode] = CODE_ERRORS[check];
     throw new ApiError(status, error, errCode);
@@ -149,9 +163,17 @@ function tooSoon(reply: FastifyReply, seconds: number) {
   return reply.status(429).send({ error: MSG.wait, code: 'AGUARDE', aguardeSegundos: seconds });
 }
 
+const decoys = new WeakMap<ServerContext, string>();
+
+/** This server's decoy password (for tests: not even it signs in to an account without a password). */
+export const decoyPasswordOf = (ctx: ServerContext): string | undefined => decoys.get(ctx);
+
 export const accountRoutes: RouteModule = (app, ctx) => {
-  // Verified against when the address has no account, so a miss costs as long as a hit.
-  const decoyHash = hashPassword('decoy-password-for-unknown-accounts');
+  // Verified against when the address has no account (or no password), so a miss costs as long as a
+  // hit. Drawn per start, so no text can ever match it.
+  const decoyPassword = randomDecoyPassword();
+  const decoyHash = hashPassword(decoyPassword);
+  decoys.set(ctx, decoyPassword);
 
   async function checkPassword(password: string, hash: string | null | undefined): Promise<boolean> {
     return verifyPassword(password, hash ?? (await decoyHash));
@@ -210,6 +232,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       throw new ApiError(401, MSG.badCredentials, 'CREDENCIAIS_INVALIDAS');
     }
     clearFailures(ctx, key);
+    if (needsRehash(row.password_hash!)) {
+      const fresh = await hashPassword(body.password as string);
+      // Only if nobody changed the password meanwhile.
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, row.id, row.password_hash);
+    }
     if (!row.email_confirmed) {
       const emailEnviado = sendConfirmation(ctx, row);
       return reply.status(403).send({ error: MSG.unconfirmed, code: 'EMAIL_NAO_CONFIRMADO', email: row.email, emailEnviado });
@@ -235,9 +262,18 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const password = readPassword(body.password, 8);
     const row = takeCode(ctx, accountByEmail(ctx, email), email, 'reset', code);
     const hash = await hashPassword(password);
-    // The code proved the mailbox; older sessions end with the old password.
-    ctx.db.prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?').run(hash, row.id);
-    revokeAllTokens(ctx, row.id);
+    // The code proved the mailbox; older sessions end with the old password, and so do the passkeys
+    // that one of them may have added (the customer turns biometrics on again afterwards).
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?').run(hash, row.id);
+      revokeAllTokens(ctx, row.id);
+      ctx.db.prepare("DELETE FROM passkey_credentials WHERE role = 'client' AND user_id = ?").run(row.id);
+      const owner = ctx.db.prepare('SELECT id FROM platform_accounts WHERE email = ?').get(row.email) as { id: string } | undefined;
+      if (owner) {
+        ctx.db.prepare("DELETE FROM passkey_credentials WHERE role = 'owner' AND owner_id = ?").run(owner.id);
+        revokeAllOwnerTokens(ctx, owner.id);
+      }
+    })();
     clearFailures(ctx, `login:${email}`);
     return { ok: true, message: 'Senha trocada.' };
   });
@@ -255,6 +291,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     }
     clearFailures(ctx, key);
     if (accountByEmail(ctx, f.email)) throw new ApiError(409, MSG.profileExists, 'PERFIL_JA_EXISTE');
+    if (needsRehash(other.password_hash)) {
+      other.password_hash = await hashPassword(f.password);
+      ctx.db.prepare('UPDATE platform_accounts SET password_hash = ? WHERE id = ?').run(other.password_hash, other.id);
+    }
     // One platform identity: the Cliente profile signs in with the same password.
     let row: AccountRow;
     try {
@@ -267,6 +307,6 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const emailEnviado = sendConfirmation(ctx, row);
       return reply.status(201).send({ requiresEmailConfirmation: true, email: row.email, emailEnviado });
     }
-    return reply.status(201).send(session(ctx, row));
+    return reply.status(201).send(await session(ctx, row));
   });
 };

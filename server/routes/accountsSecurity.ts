@@ -17,13 +17,24 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 /** Wrong codes per address within the window, across fresh codes, before the address is locked. */
 export const CODE_GUESS_MAX_FAILURES = 2 * CODE_MAX_ATTEMPTS;
+/** Wrong codes per address in a day, across codes; the next try waits for the day to pass. */
+export const CODE_DAY_MAX_FAILURES = 30;
+export const CODE_DAY_MS = 24 * 3600 * 1000;
 
 const hashCode = (userId: string, purpose: CodePurpose, code: string) =>
   createHash('sha256').update(`${userId}\0${purpose}\0${code}`).digest('hex');
 
-/** Draws a new six-digit code for the account, replacing any live one; returns the plain code. */
+/**
+ * Draws a new six-digit code for the account, replacing any live one; returns the plain code. It is
+ * never the code it replaces, so asking again always ends the old one.
+ */
 export function issueCode(ctx: ServerContext, userId: string, purpose: CodePurpose, now = Date.now()): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const live = ctx.db.prepare('SELECT code_hash FROM email_codes WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
+    | { code_hash: string }
+    | undefined;
+  let code: string;
+  do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  while (live && hashCode(userId, purpose, code) === live.code_hash);
   ctx.db
     .prepare(
       `INSERT INTO email_codes (user_id, purpose, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, ?, 0, ?)
@@ -85,15 +96,22 @@ export function lockedFor(ctx: ServerContext, key: string, now = Date.now()): nu
   return Math.ceil((row.locked_until - now) / 1000);
 }
 
-export function recordFailure(ctx: ServerContext, key: string, now = Date.now(), maxFailures = LOGIN_MAX_FAILURES): void {
-  ctx.db.transaction(() => {
+/** Counts a failure for the key; true when this one locked it. */
+export function recordFailure(
+  ctx: ServerContext,
+  key: string,
+  now = Date.now(),
+  maxFailures = LOGIN_MAX_FAILURES,
+  { windowMs = LOGIN_WINDOW_MS, lockMs = LOGIN_LOCK_MS }: { windowMs?: number; lockMs?: number } = {},
+): boolean {
+  return ctx.db.transaction(() => {
     const row = ctx.db.prepare('SELECT failures, window_start FROM auth_attempts WHERE key = ?').get(key) as
       | { failures: number; window_start: number }
       | undefined;
-    const fresh = !row || row.window_start + LOGIN_WINDOW_MS <= now;
+    const fresh = !row || row.window_start + windowMs <= now;
     const failures = fresh ? 1 : row!.failures + 1;
     const windowStart = fresh ? now : row!.window_start;
-    const lockedUntil = failures >= maxFailures ? now + LOGIN_LOCK_MS : 0;
+    const lockedUntil = failures >= maxFailures ? now + lockMs : 0;
     ctx.db
       .prepare(
         `INSERT INTO auth_attempts (key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
@@ -103,7 +121,13 @@ export function recordFailure(ctx: ServerContext, key: string, now = Date.now(),
       .run(key, lockedUntil ? 0 : failures, lockedUntil ? now : windowStart, lockedUntil);
     // Tries at addresses nobody uses again should not pile up.
     ctx.db.prepare('DELETE FROM auth_attempts WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now);
+    return lockedUntil > 0;
   })();
+}
+
+/** Ends every live code of the account. */
+export function voidCodes(ctx: ServerContext, userId: string): void {
+  ctx.db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(userId);
 }
 
 export function clearFailures(ctx: ServerContext, key: string): void {

@@ -18,12 +18,12 @@ export const coreControlRoutes: RouteModule = (app, ctx) =>
       const body = asRecord(req.body);
       const exp = optionalInt(body.exp, 'exp', 0, 2 ** 40);
       const userId = controlAccountId(ctx, body);
-      return { token: signClientToken(ctx, userId, exp === undefined ? {} : { expSeconds: exp }), userId };
+      return { token: await signClientToken(ctx, userId, exp === undefined ? {} : { expSeconds: exp }), userId };
     });
 
     scope.post('/revoke', async (req) => {
       const token = requiredText(asRecord(req.body).token, 'token', 4096);
-      if (!revokeToken(ctx, token)) throw new ApiError(400, 'Token inválido.', 'TOKEN_INVALIDO');
+      if (!(await revokeToken(ctx, token))) throw new ApiError(400, 'Token inválido.', 'TOKEN_INVALIDO');
       return { ok: true };
     });
 

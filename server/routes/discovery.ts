@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { ApiError } from '../errors.ts';
 import { registerControlRoutes } from '../control.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
 
@@ -20,9 +18,6 @@ interface FeedRow {
 const FEED_LIMIT = 100;
 const TERM_MAX = 200;
 const MAX_RESULTS = 1_000_000;
-
-/** Signals come without a token: a small per-address budget keeps one caller from flooding the trends. */
-const SIGNALS_PER_MINUTE = 120;
 
 export function feedItemOut(r: FeedRow) {
   return {
@@ -69,22 +64,6 @@ export function parseSignal(body: unknown): SignalIn {
   return { termo, regiao, resultados, estado };
 }
 
-function makeLimiter(perMinute: number) {
-  const windows = new Map<string, { start: number; count: number }>();
-  return (key: string, now = Date.now()): boolean => {
-    const w = windows.get(key);
-    if (!w || now - w.start >= 60_000) {
-      if (windows.size > 10_000) windows.clear();
-      windows.set(key, { start: now, count: 1 });
-      return true;
-    }
-    w.count += 1;
-    return w.count <= perMinute;
-  };
-}
-
-const clientKey = (req: FastifyRequest) => req.ip || 'desconhecido';
-
 /**
  * GET /api/feed (open): the visible posts, newest first.
  * POST /api/demanda/sinal (open, no token read) {termo, regiao?, resultados, estado} -> 201 {ok: true}.
@@ -92,15 +71,11 @@ const clientKey = (req: FastifyRequest) => req.ip || 'desconhecido';
  * DELETE /api/__control/demanda/sinais -> {ok: true}.
  */
 export const discoveryRoutes: RouteModule = async (app, ctx) => {
-  const allow = makeLimiter(SIGNALS_PER_MINUTE);
-
   app.get('/api/feed', async () => listFeed(ctx));
 
   app.post('/api/demanda/sinal', { bodyLimit: 4096 }, async (req, reply) => {
+    // Floods from one address are held back by the route's rate limit (limits.ts).
     const signal = parseSignal(req.body);
-    if (!allow(clientKey(req))) {
-      throw new ApiError(429, 'Muitos sinais em pouco tempo. Tente mais tarde.', 'MUITAS_REQUISICOES');
-    }
     ctx.db
       .prepare(
         'INSERT INTO demand_signals (termo, termo_chave, regiao, resultados, estado, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -3,6 +3,8 @@ import { authHeader, createTestAccount, startTestServer, type TestServer } from 
 import { LINKABLE_ACCOUNT } from '../seed/accounts.ts';
 import { softAuthenticator, type SoftAuthenticator } from './passkeysAuthenticator.ts';
 import { signOwnerToken } from './passkeysOwner.ts';
+import { MAX_PENDING_CHALLENGES } from './passkeys.ts';
+import { mailsTo } from '../outbox.ts';
 
 const HOST = 'localhost:5199';
 const ORIGIN = `http://${HOST}`;
@@ -124,6 +126,29 @@ describe('passkey registration and sign-in', () => {
 });
 
 describe('challenges', () => {
+  it('are never pushed out by a flood: a full store answers 429 and the waiting one still serves', async () => {
+    const key = await enrol(newCustomer().auth);
+    const waiting = await loginOptions();
+    // Everybody else's ceremonies, still within their five minutes.
+    const insert = s.ctx.db.prepare(
+      `INSERT INTO passkey_challenges (request_id, kind, role, subject_id, challenge, origin, rp_id, expires_at, created_at)
+       VALUES (?, 'login', 'client', NULL, 'x', ?, 'localhost', ?, ?)`,
+    );
+    const now = Date.now();
+    const have = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM passkey_challenges').get() as { n: number }).n;
+    s.ctx.db.transaction(() => {
+      for (let i = have; i < MAX_PENDING_CHALLENGES; i++) insert.run(`flood-${i}`, ORIGIN, now + 60_000, now + i);
+    })();
+    const full = await call('POST', '/api/auth/passkeys/client/login/options', { body: {} });
+    expect([full.statusCode, full.json()]).toEqual([429, { error: expect.any(String), code: 'MUITAS_TENTATIVAS' }]);
+
+    const res = await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId: waiting.requestId, response: key.get(waiting.options, ORIGIN) } });
+    expect(res.statusCode).toBe(200);
+    // Expired ones make room again.
+    s.ctx.db.prepare("UPDATE passkey_challenges SET expires_at = 1 WHERE request_id LIKE 'flood-%'").run();
+    expect((await call('POST', '/api/auth/passkeys/client/login/options', { body: {} })).statusCode).toBe(200);
+  });
+
   it('serve once', async () => {
     const key = await enrol(newCustomer().auth);
     const { requestId, options } = await loginOptions();
@@ -190,6 +215,28 @@ describe('verification', () => {
     expect([res.statusCode, res.json().code]).toEqual([401, 'PASSKEY_INVALIDA']);
   });
 
+  it.each([
+    ['without user verification (flags UP only)', { flags: 0x01 }],
+    ['made in a frame of another origin', { crossOrigin: true }],
+  ])('refuses an assertion %s', async (_name, made) => {
+    const key = await enrol(newCustomer().auth);
+    const { requestId, options } = await loginOptions();
+    const res = await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId, response: key.get(options, ORIGIN, made) } });
+    expect([res.statusCode, res.json().code]).toEqual([401, 'PASSKEY_INVALIDA']);
+    expect(res.json().token).toBeUndefined();
+  });
+
+  it('refuses a registration without user verification (flags UP and AT only)', async () => {
+    const c = newCustomer();
+    const { requestId, options } = (await call('POST', '/api/auth/passkeys/client/register/options', { headers: c.auth })).json();
+    const res = await call('POST', '/api/auth/passkeys/client/register/verify', {
+      headers: c.auth,
+      body: { requestId, response: softAuthenticator().create(options, ORIGIN, { flags: 0x41 }) },
+    });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'PASSKEY_INVALIDA']);
+    expect((await call('GET', '/api/auth/passkeys/client/status', { headers: c.auth })).json().ativa).toBe(false);
+  });
+
   it('refuses a user handle that is not the credential owner', async () => {
     const key = await enrol(newCustomer().auth);
     const { requestId, options } = await loginOptions();
@@ -224,7 +271,7 @@ describe('verification', () => {
 
 describe('owner passkeys', () => {
   it('register on the owner route with an owner token; the two kinds of token never cross', async () => {
-    const owner = { authorization: `Bearer ${signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
+    const owner = { authorization: `Bearer ${await signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
     await enrol(owner, 'owner');
     const customer = newCustomer();
     expect((await call('POST', '/api/auth/passkeys/owner/register/options', { headers: customer.auth })).statusCode).toBe(401);
@@ -233,10 +280,58 @@ describe('owner passkeys', () => {
   });
 
   it("an owner's key does not sign a customer in", async () => {
-    const owner = { authorization: `Bearer ${signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
+    const owner = { authorization: `Bearer ${await signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
     const key = await enrol(owner, 'owner');
     const { requestId, options } = await loginOptions();
     const res = await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId, response: key.get(options, ORIGIN) } });
     expect(res.json().code).toBe('PASSKEY_DESCONHECIDA');
+  });
+});
+
+describe('password reset', () => {
+  async function resetPassword(email: string) {
+    expect((await call('POST', '/api/auth/client/forgot-password', { body: { email } })).statusCode).toBe(200);
+    const code = /\b(\d{6})\b/.exec(mailsTo(s.ctx, email).at(-1)!.text)![1];
+    const res = await call('POST', '/api/auth/client/reset-password', { body: { email, code, password: 'nova-senha-9' } });
+    expect(res.statusCode).toBe(200);
+  }
+
+  it('removes the passkeys a stolen session added, so they no longer sign in', async () => {
+    const email = `roubada-${Date.now()}@example.com`;
+    const id = createTestAccount(s.ctx, email, 'Conta Roubada');
+    const stolen = authHeader(s.ctx, id);
+    const attackers = await enrol(stolen);
+    const other = await enrol(newCustomer().auth);
+
+    await resetPassword(email);
+
+    expect((await call('GET', '/api/auth/client/me', { headers: stolen })).statusCode).toBe(401);
+    let { requestId, options } = await loginOptions();
+    const res = await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId, response: attackers.get(options, ORIGIN) } });
+    expect([res.statusCode, res.json().code]).toEqual([401, 'PASSKEY_DESCONHECIDA']);
+    // Another account's passkey is untouched.
+    ({ requestId, options } = await loginOptions());
+    expect((await call('POST', '/api/auth/passkeys/client/login/verify', { body: { requestId, response: other.get(options, ORIGIN) } })).statusCode).toBe(200);
+  });
+
+  it('also removes the passkeys and ends the sessions of the owner account of the same identity', async () => {
+    const email = `dona-${Date.now()}@example.com`;
+    createTestAccount(s.ctx, email, 'Dona e Cliente');
+    const ownerId = `plat-${Date.now()}`;
+    s.ctx.db
+      .prepare("INSERT INTO platform_accounts (id, app, name, email, password_hash, created_at) VALUES (?, 'zuvi-food-gestor', 'Dona', ?, 'x', ?)")
+      .run(ownerId, email, new Date().toISOString());
+    const owner = { authorization: `Bearer ${await signOwnerToken(s.ctx, ownerId)}` };
+    await enrol(owner, 'owner');
+    const unrelated = { authorization: `Bearer ${await signOwnerToken(s.ctx, LINKABLE_ACCOUNT.id)}` };
+    await enrol(unrelated, 'owner');
+
+    await resetPassword(email);
+
+    const ownerKeys = (oid: string) => (s.ctx.db.prepare("SELECT COUNT(*) AS n FROM passkey_credentials WHERE role = 'owner' AND owner_id = ?").get(oid) as { n: number }).n;
+    expect(ownerKeys(ownerId)).toBe(0);
+    expect(ownerKeys(LINKABLE_ACCOUNT.id)).toBeGreaterThan(0);
+    expect((await call('POST', '/api/auth/passkeys/owner/register/options', { headers: owner })).statusCode).toBe(401);
+    expect((await call('POST', '/api/auth/passkeys/owner/register/options', { headers: unrelated })).statusCode).toBe(200);
   });
 });

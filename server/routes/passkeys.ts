@@ -34,8 +34,8 @@ type Role = 'client' | 'owner';
 
 const RP_NAME = 'ZUVI AI';
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
-/** Pending ceremonies kept at most; the oldest go first. */
-const MAX_PENDING = 2000;
+/** Pending ceremonies kept at most; when full, new ones wait until some expire (none is pushed out). */
+export const MAX_PENDING_CHALLENGES = 2000;
 const CEREMONY_TIMEOUT_MS = 60000;
 
 const MSG = {
@@ -45,6 +45,7 @@ const MSG = {
   registerFailed: 'Não foi possível ativar a biometria.',
   duplicate: 'Este aparelho já tem a biometria ativada.',
   badRequest: 'Requisição inválida.',
+  busy: 'Muitos pedidos de biometria agora. Tente de novo em instantes.',
 } as const;
 
 interface RelyingParty {
@@ -100,18 +101,15 @@ function saveChallenge(ctx: ServerContext, c: Omit<ChallengeRow, 'request_id' | 
   const now = Date.now();
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM passkey_challenges WHERE expires_at <= ?').run(now);
+    // A flood must not push out the challenge a customer is answering right now.
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM passkey_challenges').get() as { n: number };
+    if (n >= MAX_PENDING_CHALLENGES) throw new ApiError(429, MSG.busy, 'MUITAS_TENTATIVAS');
     ctx.db
       .prepare(
         `INSERT INTO passkey_challenges (request_id, kind, role, subject_id, challenge, origin, rp_id, expires_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(requestId, c.kind, c.role, c.subject_id, c.challenge, c.origin, c.rp_id, now + CHALLENGE_TTL_MS, now);
-    ctx.db
-      .prepare(
-        `DELETE FROM passkey_challenges WHERE request_id IN
-           (SELECT request_id FROM passkey_challenges ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(MAX_PENDING);
   })();
   return requestId;
 }
@@ -130,6 +128,16 @@ function takeChallenge(ctx: ServerContext, requestId: unknown, want: { kind: Cha
     .get(requestId, want.kind, want.role, want.subjectId, rp.origin, rp.rpID) as ChallengeRow | undefined;
   if (!row || row.expires_at <= Date.now()) throw new ApiError(400, MSG.expired, 'DESAFIO_INVALIDO');
   return row;
+}
+
+/** True when the browser says the ceremony ran in a frame of another origin (clientDataJSON.crossOrigin). */
+function madeCrossOrigin(clientDataJSON: unknown): boolean {
+  if (typeof clientDataJSON !== 'string' || clientDataJSON.length > 8192) return false;
+  try {
+    return JSON.parse(Buffer.from(clientDataJSON, 'base64url').toString('utf8'))?.crossOrigin === true;
+  } catch {
+    return false; // an unreadable one fails verification anyway
+  }
 }
 
 function readResponse<T>(body: Record<string, unknown>): T {
@@ -266,6 +274,8 @@ export const passkeyRoutes: RouteModule = (app, ctx) => {
     const body = asRecord(req.body);
     const response = readResponse<AuthenticationResponseJSON>(body);
     const pending = takeChallenge(ctx, body.requestId, { kind: 'login', role: 'client', subjectId: null }, rp);
+    // A page of another site framing ours must not sign the customer in.
+    if (madeCrossOrigin(response.response?.clientDataJSON)) throw new ApiError(401, MSG.unknown, 'PASSKEY_INVALIDA');
     const cred = ctx.db.prepare("SELECT * FROM passkey_credentials WHERE id = ? AND role = 'client'").get(response.id) as CredentialRow | undefined;
     if (!cred || !cred.user_id) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
     const handle = response.response?.userHandle;
@@ -289,7 +299,7 @@ export const passkeyRoutes: RouteModule = (app, ctx) => {
     ctx.db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(newCounter, new Date().toISOString(), cred.id);
     const account = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(cred.user_id) as AccountRow | undefined;
     if (!account) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
-    return { token: signClientToken(ctx, account.id), user: toClientAccount(ctx, account) };
+    return { token: await signClientToken(ctx, account.id), user: toClientAccount(ctx, account) };
   });
 
   registrationRoutes(app, ctx, 'client', (req) => requireClient(req, ctx));

@@ -3,15 +3,23 @@ import { isoCBOR } from '@simplewebauthn/server/helpers';
 
 /**
  * A software passkey for server tests: one P-256 key with "none" attestation, user presence and
- * verification always given, and a signature counter that grows by one per assertion.
+ * verification given unless `flags` says otherwise, and a signature counter that grows by one per
+ * assertion.
  */
+export interface CeremonyOptions {
+  /** The authenticator data flags byte (default 0x45 on creation, 0x05 on assertion: UP, UV, AT). */
+  flags?: number;
+  /** What the browser writes as `crossOrigin` into the client data (a frame of another origin). */
+  crossOrigin?: boolean;
+}
+
 export interface SoftAuthenticator {
   credentialId: string;
   /** The user handle the key was created for (base64url). */
   userHandle: string | null;
   counter: number;
-  create(options: { challenge: string; rp: { id?: string }; user: { id: string } }, origin: string): Record<string, unknown>;
-  get(options: { challenge: string; rpId?: string }, origin: string, opts?: { omitUserHandle?: boolean }): Record<string, unknown>;
+  create(options: { challenge: string; rp: { id?: string }; user: { id: string } }, origin: string, opts?: CeremonyOptions): Record<string, unknown>;
+  get(options: { challenge: string; rpId?: string }, origin: string, opts?: CeremonyOptions & { omitUserHandle?: boolean }): Record<string, unknown>;
 }
 
 const b64u = (b: Uint8Array | Buffer) => Buffer.from(b).toString('base64url');
@@ -43,13 +51,15 @@ export function softAuthenticator(): SoftAuthenticator {
     credentialId: b64u(id),
     userHandle: null,
     counter: 0,
-    create(options, origin) {
+    create(options, origin, opts = {}) {
       const rpId = options.rp.id ?? new URL(origin).hostname;
       auth.userHandle = options.user.id;
-      const clientDataJSON = Buffer.from(JSON.stringify({ type: 'webauthn.create', challenge: options.challenge, origin, crossOrigin: false }));
+      const clientDataJSON = Buffer.from(
+        JSON.stringify({ type: 'webauthn.create', challenge: options.challenge, origin, crossOrigin: opts.crossOrigin ?? false }),
+      );
       const idLen = Buffer.alloc(2);
       idLen.writeUInt16BE(id.length);
-      const authData = Buffer.concat([sha256(rpId), Buffer.from([0x45]), u32(auth.counter), Buffer.alloc(16), idLen, id, coseKey(publicKey)]);
+      const authData = Buffer.concat([sha256(rpId), Buffer.from([opts.flags ?? 0x45]), u32(auth.counter), Buffer.alloc(16), idLen, id, coseKey(publicKey)]);
       const attestationObject = isoCBOR.encode(
         new Map<string, string | Map<string, string> | Uint8Array>([
           ['fmt', 'none'],
@@ -69,8 +79,10 @@ export function softAuthenticator(): SoftAuthenticator {
     get(options, origin, opts = {}) {
       const rpId = options.rpId ?? new URL(origin).hostname;
       auth.counter += 1;
-      const clientDataJSON = Buffer.from(JSON.stringify({ type: 'webauthn.get', challenge: options.challenge, origin, crossOrigin: false }));
-      const authData = Buffer.concat([sha256(rpId), Buffer.from([0x05]), u32(auth.counter)]);
+      const clientDataJSON = Buffer.from(
+        JSON.stringify({ type: 'webauthn.get', challenge: options.challenge, origin, crossOrigin: opts.crossOrigin ?? false }),
+      );
+      const authData = Buffer.concat([sha256(rpId), Buffer.from([opts.flags ?? 0x05]), u32(auth.counter)]);
       const signature = sign('sha256', Buffer.concat([authData, sha256(clientDataJSON)]), privateKey);
       const response: Record<string, string> = {
         authenticatorData: b64u(authData),

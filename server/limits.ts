@@ -1,0 +1,71 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { bearerToken } from './auth.ts';
+import { ApiError } from './errors.ts';
+
+/** The body limit of every route that names none: JSON calls, never files. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** For the routes that take files (photos, recordings) as base64 in their JSON. */
+export const FILE_BODY_LIMIT = 30 * 1024 * 1024;
+/** Sign-in and account calls: a handful of short fields. */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+/** Passkey verify calls carry an attestation or an assertion. */
+export const PASSKEY_VERIFY_BODY_LIMIT = 64 * 1024;
+
+/** Requests a minute from one address on each limited route (ZUVI_RATE_LIMIT). */
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
+
+// Routes that take no token and write or guess: each has its own budget per address. A table of
+// friends behind one address fits in it; the polling routes (order status, waiter call, Pix,
+// table notices) are not limited at all.
+// The factor scales the budget of a route that one phone calls more often than the others.
+const LIMITED: readonly [method: string, url: string, factor?: number][] = [
+  ['POST', '/api/auth/client/login'],
+  ['POST', '/api/auth/client/register'],
+  ['POST', '/api/auth/global/client-profile'],
+  ['POST', '/api/auth/client/confirm-email'],
+  ['POST', '/api/auth/client/resend-email-code'],
+  ['POST', '/api/auth/client/forgot-password'],
+  ['POST', '/api/auth/client/reset-password'],
+  ['POST', '/api/auth/passkeys/client/login/options'],
+  ['POST', '/api/tables/by-token/:token/session/join'],
+  ['POST', '/api/tables/by-token/:token/session/items'],
+  ['POST', '/api/orders'],
+  ['POST', '/api/feedback'],
+  // Sent as the customer searches, without a token.
+  ['POST', '/api/demanda/sinal', 2],
+];
+// Of these, a signed-in call is limited per account elsewhere, not per address.
+const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders']);
+
+const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method]);
+
+/**
+ * Body limits and per-address rate limits, set on each route as it is added: call before the route
+ * modules are registered. `perMinute` is the budget of each limited route.
+ */
+export async function registerLimits(app: FastifyInstance, perMinute: number): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? route.path ?? '';
+    if (route.bodyLimit === undefined) {
+      if (/^\/api\/auth\/passkeys\/.*\/verify$/.test(url)) route.bodyLimit = PASSKEY_VERIFY_BODY_LIMIT;
+      else if (url.startsWith('/api/auth/')) route.bodyLimit = AUTH_BODY_LIMIT;
+    }
+    const limited = LIMITED.find(([lm, lu]) => lu === url && methodsOf(route).includes(lm as RouteOptions['method'] & string));
+    if (limited && route.config?.rateLimit === undefined) {
+      const tokenExempt = ONLY_WITHOUT_TOKEN.has(`POST ${url}`);
+      route.config = {
+        ...route.config,
+        rateLimit: {
+          max: perMinute * (limited[2] ?? 1),
+          timeWindow: 60_000,
+          ...(tokenExempt ? { allowList: (req: Parameters<typeof bearerToken>[0]) => bearerToken(req) !== null } : {}),
+        },
+      };
+    }
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'Muitas requisições seguidas. Espere um minuto e tente de novo.', 'MUITAS_REQUISICOES'),
+  });
+}
