@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signClientToken } from '../auth.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { authHeader, createTestAccount, startTestServer, testToken, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -23,7 +22,7 @@ describe('POST /api/panico', () => {
 
   it('never refuses for the token: an expired, forged or unknown one sends an anonymous alert', async () => {
     const userId = createTestAccount(s.ctx, 'panico-expirado@teste.local');
-    const expired = signClientToken(s.ctx, userId, { expSeconds: Math.floor(Date.now() / 1000) - 60 });
+    const expired = testToken(s.ctx, userId, { expSeconds: Math.floor(Date.now() / 1000) - 60 });
     for (const authorization of [`Bearer ${expired}`, 'Bearer x.y.z', 'Bearer ']) {
       const res = await panic({ restaurantId: 'hotel-cataratas-palace' }, { authorization });
       expect(res.statusCode).toBe(201);

@@ -35,7 +35,7 @@ export const panicRoutes: RouteModule = async (app, ctx) => {
     if (given !== 0 && given !== 3) invalid(lat === undefined ? 'lat' : lng === undefined ? 'lng' : 'precisao');
     const nome = optionalText(b.nome, 'nome', NAME_MAX) || null;
     const token = bearerToken(req);
-    const auth = token ? verifyToken(ctx, token) : null;
+    const auth = token ? await verifyToken(ctx, token) : null;
     ctx.db
       .prepare(
         'INSERT INTO panic_alerts (id, establishment_id, user_id, lat, lng, precisao, nome, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

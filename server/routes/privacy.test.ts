@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signClientToken } from '../auth.ts';
 import { hashPassword } from '../passwords.ts';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, testToken, type TestServer } from '../testServer.ts';
 import { LOGIN_MAX_FAILURES } from './accountsSecurity.ts';
 
 let s: TestServer;
@@ -36,7 +35,7 @@ function customer() {
     "INSERT INTO orders (id, establishment_id, user_id, mode, total, created_at, status_changed_at) VALUES (?, ?, ?, 'pickup', 42, ?, ?)",
   ).run(`ped-${id}`, establishment, id, now, now);
   db.prepare("INSERT INTO order_items (order_id, menu_item_id, name, unit_price, quantity) VALUES (?, 'x', 'Pastel de queijo', 42, 1)").run(`ped-${id}`);
-  return { id, email, token: signClientToken(s.ctx, id) };
+  return { id, email, token: testToken(s.ctx, id) };
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';
@@ -56,7 +55,7 @@ const login = (email: string, password: string) => call('POST', '/api/auth/clien
 describe('signing out the other devices', () => {
   it('ends every other session and hands the caller a fresh token of its own sign-in', async () => {
     const c = customer();
-    const other = signClientToken(s.ctx, c.id);
+    const other = testToken(s.ctx, c.id);
     // The app sends this call with a JSON content type and no body.
     const res = await s.app.inject({
       method: 'POST',
@@ -159,7 +158,7 @@ describe('deactivating and deleting the account', () => {
 
   it('deactivation ends every session until the next sign-in', async () => {
     const c = customer();
-    const other = signClientToken(s.ctx, c.id);
+    const other = testToken(s.ctx, c.id);
     const res = await call('POST', '/api/auth/client/deactivate', c.token, { password: PASSWORD });
     expect(res.statusCode).toBe(200);
     for (const dead of [c.token, other]) expect((await me(dead)).statusCode).toBe(401);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { requireClientAuth, revokeAllTokens, signClientToken, type AccountRow } from '../auth.ts';
+import { requireClientAuth, revokeAllTokens, sessionStart, signClientToken, type AccountRow } from '../auth.ts';
 import { verifyPassword } from '../passwords.ts';
 import { asRecord } from '../validate.ts';
 import { clearFailures, lockedFor, recordFailure } from './accountsSecurity.ts';
@@ -152,7 +152,8 @@ export const privacyRoutes: RouteModule = (app, ctx) => {
   app.post('/api/auth/client/sessions/revoke-all', async (req) => {
     const { account, claims } = await caller(req, ctx);
     await revokeAllTokens(ctx, account.id);
-    return { token: await signClientToken(ctx, account.id, { sid: claims.sid }) };
+    // The fresh token keeps its sign-in's start, so the session's age limit still holds.
+    return { token: await signClientToken(ctx, account.id, { sid: claims.sid, authTime: sessionStart(claims) }) };
   });
 
   app.post('/api/auth/client/deactivate', async (req) => {
