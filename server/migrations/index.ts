@@ -12,6 +12,7 @@ import { discoveryBoards } from './160_discovery_boards.ts';
 import { appInstalls } from './180_app_installs.ts';
 import { panicAlerts } from './170_panic.ts';
 import { ownerSessions } from './050_owner_sessions.ts';
+import { assistantCore } from './100_assistant.ts';
 
 export interface Migration {
   id: number;
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   appInstalls,
   panicAlerts,
   ownerSessions,
+  assistantCore,
 ];

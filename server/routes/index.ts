@@ -21,6 +21,8 @@ import { translationRoutes } from './translation.ts';
 import { appInstallRoutes } from './appInstall.ts';
 import { panicRoutes } from './panic.ts';
 import { tableSessionRoutes } from './tableSessions.ts';
+import { assistantRoutes } from './assistant.ts';
+import { assistantControlRoutes } from './assistantControl.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -46,4 +48,6 @@ export const routeModules: RouteModule[] = [
   appInstallRoutes,
   panicRoutes,
   tableSessionRoutes,
+  assistantRoutes,
+  assistantControlRoutes,
 ];
