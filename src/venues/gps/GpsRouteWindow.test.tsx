@@ -12,7 +12,7 @@ vi.mock('../../platform/geolocation', () => ({
   },
 }));
 const speech = vi.hoisted(() => ({ spoken: [] as string[], stops: 0 }));
-vi.mock('./speech', () => ({
+vi.mock('../../speech/speechService', () => ({
   unlockAudio: () => undefined,
   speakText: (t: string) => speech.spoken.push(t),
   stopSpeech: () => (speech.stops += 1),

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import type { GpsRouteWindowProps } from '../menu/slots';
 import { hasGeolocation, watchPosition } from '../../platform/geolocation';
 import { advanceStep, fetchRoute, geocode, instructionFor, summaryText, type RouteStep, type RouteSummary } from './route';
-import { speakText, stopSpeech, unlockAudio } from './speech';
+import { speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
 
 const LOOKING = 'Procurando sua posição…';
 const NO_GPS = 'Este aparelho não tem GPS.';
