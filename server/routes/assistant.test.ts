@@ -22,8 +22,12 @@ const call = (method: Method, url: string, headers: Headers = {}, body?: unknown
   });
 
 let n = 0;
+const accountOf = new WeakMap<Headers, string>();
 function customer(): Headers {
-  return authHeader(s.ctx, createTestAccount(s.ctx, `zai-server${++n}-${Date.now()}@example.com`, 'Caio Zai'));
+  const userId = createTestAccount(s.ctx, `zai-server${++n}-${Date.now()}@example.com`, 'Caio Zai');
+  const auth = authHeader(s.ctx, userId);
+  accountOf.set(auth, userId);
+  return auth;
 }
 
 async function lockedStory(auth: Headers, senha = 'cofre-123') {
@@ -109,7 +113,7 @@ describe('stories and their locks', () => {
     const auth = customer();
     const story = await lockedStory(auth, 'minha-senha');
     const row = s.ctx.db.prepare('SELECT senha_hash FROM zai_historias WHERE id = ?').get(story.id) as { senha_hash: string };
-    expect(row.senha_hash).toMatch(/^scrypt\$/);
+    expect(row.senha_hash).toMatch(/^\$argon2id\$/);
     expect(row.senha_hash).not.toContain('minha-senha');
     const bio = await call('POST', '/api/zai/historias', auth, { nome: 'Bio', biometria: true });
     expect(bio.statusCode).toBe(409);
@@ -192,6 +196,64 @@ describe('daily tip', () => {
     await call('POST', '/api/zai/dica-do-dia/voto', auth, { dia: first.dia, voto: 'mais' });
     expect((await call('GET', '/api/zai/dica-do-dia', auth)).json().dica).toEqual({ ...first, voto: 'mais' });
     expect((await call('POST', '/api/zai/dica-do-dia/voto', auth, { dia: first.dia, voto: 'talvez' })).statusCode).toBe(400);
+  });
+});
+
+describe('language tip', () => {
+  it.each([
+    ['espanhol', ['idiomas'], '¿Cómo estás hoy?', 'Estoy bien, gracias.'],
+    ['alemão', ['idiomas'], 'Wie geht es dir heute?', 'Mir geht es gut, danke.'],
+    [undefined, ['idiomas'], 'How are you today?', "I'm fine, thank you!"],
+  ])('in %s gives what someone says and what to answer, in that language', async (idioma, gostos, heard, reply) => {
+    const auth = customer();
+    await call('PUT', '/api/zai/preferencias', auth, { dicaDiaAtiva: true, dicaDiaGostos: gostos, ...(idioma ? { dicaDiaIdioma: idioma } : {}) });
+    const dica = (await call('GET', '/api/zai/dica-do-dia', auth)).json().dica;
+    expect(dica).toMatchObject({ tema: 'idiomas', idioma: idioma ?? 'inglês' });
+    expect(dica.texto).toMatch(new RegExp(`^Alguém te diz: "${heard.replace(/[?]/g, '\\?')}" \\(`, 'm'));
+    expect(dica.texto).toMatch(new RegExp(`^Você responde: "${reply}" \\(`, 'm'));
+  });
+
+  it('in libras has no spoken lines', async () => {
+    const auth = customer();
+    await call('PUT', '/api/zai/preferencias', auth, { dicaDiaAtiva: true, dicaDiaGostos: ['idiomas'], dicaDiaIdioma: 'libras' });
+    const dica = (await call('GET', '/api/zai/dica-do-dia', auth)).json().dica;
+    expect(dica).toMatchObject({ tema: 'idiomas', idioma: 'libras' });
+    expect(dica.texto).not.toMatch(/Alguém te diz|Você responde/);
+  });
+});
+
+describe('reply feedback', () => {
+  const feedbackOf = async (auth: Headers) => {
+    const userId = accountOf.get(auth)!;
+    return (await s.app.inject({ method: 'GET', url: `/api/__control/assistant/feedback?userId=${encodeURIComponent(userId)}` })).json().feedback;
+  };
+
+  it('keeps each like and dislike for its own account only', async () => {
+    const a = customer();
+    const b = customer();
+    expect((await call('POST', '/api/zai/feedback', a, { tipo: 'positivo', pergunta: 'Oi?', resposta: 'Olá!' })).statusCode).toBe(201);
+    await call('POST', '/api/zai/feedback', a, { tipo: 'negativo', pergunta: '', resposta: 'Hum.' });
+    expect(await feedbackOf(a)).toEqual([
+      { tipo: 'positivo', pergunta: 'Oi?', resposta: 'Olá!', criadaEm: expect.any(String) },
+      { tipo: 'negativo', pergunta: '', resposta: 'Hum.', criadaEm: expect.any(String) },
+    ]);
+    expect(await feedbackOf(b)).toEqual([]);
+  });
+
+  it.each([
+    [{ tipo: 'neutro', pergunta: '', resposta: 'x' }, 'tipo'],
+    [{ tipo: 'positivo', pergunta: 'p'.repeat(301), resposta: 'x' }, 'pergunta'],
+    [{ tipo: 'positivo', resposta: 'x' }, 'pergunta'],
+    [{ tipo: 'positivo', pergunta: '', resposta: 'r'.repeat(601) }, 'resposta'],
+    [{ tipo: 'positivo', pergunta: '', resposta: '' }, 'resposta'],
+  ])('refuses %j (%s)', async (body) => {
+    const auth = customer();
+    expect((await call('POST', '/api/zai/feedback', auth, body)).statusCode).toBe(400);
+    expect(await feedbackOf(auth)).toEqual([]);
+  });
+
+  it('needs the customer', async () => {
+    expect((await call('POST', '/api/zai/feedback', {}, { tipo: 'positivo', pergunta: '', resposta: 'x' })).statusCode).toBe(401);
   });
 });
 

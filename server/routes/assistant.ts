@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { requireClient, type AccountRow } from '../auth.ts';
+import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -20,6 +21,8 @@ import { useQueuedOutcomes } from './assistantControl.ts';
  * - Notes: GET|POST /api/zai/anotacoes, PUT|DELETE /api/zai/anotacoes/:id, PUT|DELETE
  *   /api/zai/anotacoes/memoria/:id, DELETE /api/zai/anotacoes/memoria, POST .../memoria-automatica.
  * - GET /api/zai/sincronia; GET|PUT /api/zai/preferencias; GET /api/zai/dica-do-dia and POST .../voto.
+ * - POST /api/zai/feedback {tipo, pergunta, resposta}: a like or dislike of a reply, kept per account
+ *   (control: GET /api/__control/assistant/feedback?email=|userId= lists an account's).
  * - POST /api/transcribe (a fixed transcript) and POST /api/zai/voz (a short WAV clip).
  */
 
@@ -229,7 +232,8 @@ const TIPS: Record<string, string[]> = {
   horoscopo: ['Hoje os astros pedem calma: resolva uma coisa de cada vez.', 'Um bom dia para começar algo que você vem adiando.'],
   futebol: ['O impedimento só vale quando o passe sai: a posição conta no momento do toque na bola.', 'Um aquecimento de dez minutos evita a maioria das lesões na pelada.'],
   culinaria: ['Salgue a água do macarrão só quando ela ferver: o sal dissolve melhor.', 'Arroz soltinho: refogue o grão no óleo antes de pôr a água.'],
-  idiomas: ['Good morning! = Bom dia!\nHow are you? = Como você está?', 'Thank you very much! = Muito obrigado!\nSee you later! = Até mais!'],
+  // idiomas: the tip of LANGUAGE_TIPS in the account's language
+  idiomas: [],
   musica: ['Ouça um álbum inteiro hoje, na ordem que o artista escolheu.', 'Cantar junto ajuda a memorizar a letra e a melodia.'],
   filmes: ['Que tal rever um filme da sua infância hoje à noite?', 'Séries curtas são ótimas para a semana corrida.'],
   saude: ['Beba um copo de água ao acordar.', 'Levante e alongue o corpo a cada hora sentado.'],
@@ -239,6 +243,25 @@ const TIPS: Record<string, string[]> = {
   curiosidades: ['O mel bem guardado não estraga: já acharam potes com milhares de anos.', 'Os polvos têm três corações.'],
   outro: ['Faça hoje uma coisa nova, por menor que seja.', 'Mande uma mensagem para alguém de quem você sente saudade.'],
 };
+
+/** A short exchange per language; the lines after "Alguém te diz:" and "Você responde:" are spoken in it. */
+const LANGUAGE_TIPS: Record<string, [heard: string, heardPt: string, reply: string, replyPt: string]> = {
+  inglês: ['How are you today?', 'Como você está hoje?', "I'm fine, thank you!", 'Estou bem, obrigado!'],
+  espanhol: ['¿Cómo estás hoy?', 'Como você está hoje?', 'Estoy bien, gracias.', 'Estou bem, obrigado.'],
+  francês: ["Comment ça va aujourd'hui ?", 'Como vai hoje?', 'Ça va bien, merci.', 'Vou bem, obrigado.'],
+  italiano: ['Come stai oggi?', 'Como você está hoje?', 'Sto bene, grazie.', 'Estou bem, obrigado.'],
+  alemão: ['Wie geht es dir heute?', 'Como você está hoje?', 'Mir geht es gut, danke.', 'Estou bem, obrigado.'],
+  japonês: ['お元気ですか？', 'Tudo bem com você?', '元気です、ありがとう。', 'Estou bem, obrigado.'],
+  mandarim: ['你今天好吗？', 'Como você está hoje?', '我很好，谢谢。', 'Estou bem, obrigado.'],
+};
+
+function languageTip(idioma: string): string {
+  if (idioma === 'libras') {
+    return 'Dica de Libras: para dizer "obrigado", toque o queixo com a ponta dos dedos da mão aberta e leve a mão para a frente.';
+  }
+  const [heard, heardPt, reply, replyPt] = LANGUAGE_TIPS[idioma] ?? LANGUAGE_TIPS.inglês;
+  return `Uma conversa curta em ${idioma}:\nAlguém te diz: "${heard}" (${heardPt})\nVocê responde: "${reply}" (${replyPt})`;
+}
 
 function tipDay(now = new Date()): string {
   return now.toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' });
@@ -253,11 +276,12 @@ function dailyTip(ctx: ServerContext, userId: string, prefs: Record<string, unkn
   const tema = surpresa ? 'curiosidades' : likes[seed % likes.length];
   const texts = TIPS[tema];
   const vote = ctx.db.prepare('SELECT voto FROM zai_dica_votos WHERE user_id = ? AND dia = ?').get(userId, dia) as { voto: string } | undefined;
+  const idioma = tema === 'idiomas' ? (typeof prefs.dicaDiaIdioma === 'string' && prefs.dicaDiaIdioma) || 'inglês' : null;
   return {
     dia,
-    texto: texts[(seed >>> 8) % texts.length],
+    texto: idioma ? languageTip(idioma) : texts[(seed >>> 8) % texts.length],
     tema,
-    idioma: tema === 'idiomas' ? (typeof prefs.dicaDiaIdioma === 'string' && prefs.dicaDiaIdioma) || 'inglês' : null,
+    idioma,
     surpresa,
     voto: vote?.voto ?? null,
   };
@@ -629,6 +653,32 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
       .prepare('INSERT INTO zai_dica_votos (user_id, dia, voto) VALUES (?, ?, ?) ON CONFLICT (user_id, dia) DO UPDATE SET voto = excluded.voto')
       .run(user.id, dia, voto);
     return { ok: true };
+  });
+
+  // ---- reply feedback ----
+
+  app.post('/api/zai/feedback', async (req, reply) => {
+    const user = me(req);
+    const body = asRecord(req.body);
+    const tipo = oneOf(body.tipo, 'tipo', ['positivo', 'negativo'] as const);
+    // The app cuts both texts; longer ones are refused rather than kept.
+    if (typeof body.pergunta !== 'string' || body.pergunta.length > 300) invalid('pergunta');
+    const resposta = requiredText(body.resposta, 'resposta', 600);
+    const id = newId();
+    ctx.db
+      .prepare('INSERT INTO zai_feedback (id, user_id, tipo, pergunta, resposta, criada_em) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, user.id, tipo, body.pergunta as string, resposta, new Date().toISOString());
+    return reply.status(201).send({ id });
+  });
+
+  await registerControlRoutes(app, ctx, (scope) => {
+    scope.get('/assistant/feedback', async (req) => {
+      const userId = controlAccountId(ctx, asRecord(req.query));
+      const rows = ctx.db
+        .prepare('SELECT tipo, pergunta, resposta, criada_em FROM zai_feedback WHERE user_id = ? ORDER BY criada_em, rowid')
+        .all(userId) as { tipo: string; pergunta: string; resposta: string; criada_em: string }[];
+      return { feedback: rows.map((r) => ({ tipo: r.tipo, pergunta: r.pergunta, resposta: r.resposta, criadaEm: r.criada_em })) };
+    });
   });
 
   // ---- audio ----
