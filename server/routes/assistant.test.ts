@@ -246,7 +246,7 @@ describe('reply feedback', () => {
     [{ tipo: 'positivo', resposta: 'x' }, 'pergunta'],
     [{ tipo: 'positivo', pergunta: '', resposta: 'r'.repeat(601) }, 'resposta'],
     [{ tipo: 'positivo', pergunta: '', resposta: '' }, 'resposta'],
-  ])('refuses %j (%s)', async (body) => {
+  ] as [Record<string, unknown>, string][])('refuses %j (%s)', async (body) => {
     const auth = customer();
     expect((await call('POST', '/api/zai/feedback', auth, body)).statusCode).toBe(400);
     expect(await feedbackOf(auth)).toEqual([]);
