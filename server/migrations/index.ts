@@ -6,6 +6,7 @@ import { trackingCore } from './040_tracking.ts';
 import { accountsAuth } from './020_accounts_auth.ts';
 import { passkeysCore } from './021_passkeys.ts';
 import { orderPix } from './010_order_pix.ts';
+import { assistantCore } from './100_assistant.ts';
 
 export interface Migration {
   id: number;
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   accountsAuth,
   passkeysCore,
   orderPix,
+  assistantCore,
 ];

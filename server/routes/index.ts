@@ -12,6 +12,8 @@ import { trackingWaiterRoutes } from './trackingWaiter.ts';
 import { trackingPixRoutes } from './trackingPix.ts';
 import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
+import { assistantRoutes } from './assistant.ts';
+import { assistantControlRoutes } from './assistantControl.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -28,4 +30,6 @@ export const routeModules: RouteModule[] = [
   trackingPixRoutes,
   accountRoutes,
   passkeyRoutes,
+  assistantRoutes,
+  assistantControlRoutes,
 ];
