@@ -55,7 +55,7 @@ describe('POST /api/zai', () => {
     expect(res.json().message).toContain('(resposta rápida)');
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number; code: string }>([
     { name: 'no token', headers: {}, status: 401, code: 'NAO_AUTENTICADO' },
     { name: 'a forged token', headers: { authorization: 'Bearer a.b.c' }, status: 401, code: 'TOKEN_INVALIDO' },
   ])('refuses $name', async ({ headers, status, code }) => {

@@ -8,15 +8,22 @@ import { authHeader, createTestAccount, startTestServer, type TestServer } from 
 let s: TestServer;
 let base: string;
 let authorization: string;
+/** Requests the server has received (the control calls go through inject and are not counted). */
+let arrivals = 0;
 
 beforeAll(async () => {
   s = await startTestServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = s.app.server.address();
+  s.app.server.on('request', () => arrivals++);
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   authorization = authHeader(s.ctx, createTestAccount(s.ctx, 'zai-store@zuvi.local')).authorization;
 });
-afterAll(() => s.cleanup());
+afterAll(async () => {
+  // requests the tests aborted may still sit in their queued delay
+  s.app.server.closeAllConnections();
+  await s.cleanup();
+});
 afterEach(async () => {
   await s.app.inject({ method: 'DELETE', url: '/api/__control/assistant/queue' });
 });
@@ -50,6 +57,7 @@ function setup(overrides: Partial<ChatPorts> = {}) {
   return { store, pipeline, st, idle, said, wire, ports: fake.ports };
 }
 
+
 const echo = (text: string) => expect.stringContaining(`Recebi: "${text}".`);
 
 describe('sending while a reply runs', () => {
@@ -70,7 +78,7 @@ describe('sending while a reply runs', () => {
       ['user', 'segunda'],
       ['assistant', echo('segunda')],
       ['user', 'terceira'],
-      ['assistant', echo('terceira')],
+      ['assistant', echo('terceira contexto da terceira')],
     ]);
     expect(st().messages[4].oculto).toBe('contexto da terceira');
     expect(wire.chat).toHaveBeenCalledTimes(3);
@@ -80,7 +88,9 @@ describe('sending while a reply runs', () => {
   it('"agora" aborts the running reply and keeps only the newer answer', async () => {
     const { pipeline, st, idle, said } = setup();
     await queue('delays', { path: '/api/zai', ms: 3000 });
+    const seen = arrivals;
     pipeline.sendMessage('lenta');
+    await vi.waitFor(() => expect(arrivals).toBeGreaterThan(seen));
     pipeline.sendMessage('urgente', null, 'agora');
     await idle();
     expect(said()).toEqual(['user: lenta', 'user: urgente', expect.stringMatching(/^assistant: .*Recebi: "urgente"/)]);
@@ -216,8 +226,9 @@ describe('image creation', () => {
     pipeline.openImageCreation();
     await queue('delays', { path: '/api/zai/criar-imagem', ms: 3000 });
     await queue('delays', { path: '/api/zai/criar-imagem', ms: 400 });
+    const seen = arrivals;
     pipeline.sendMessage('lenta');
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(arrivals).toBeGreaterThan(seen));
     pipeline.sendMessage('agora sim', null, 'agora');
     // the aborted request has ended by now; the newer one is still on its way
     await new Promise((r) => setTimeout(r, 150));

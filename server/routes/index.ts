@@ -14,6 +14,7 @@ import { accountRoutes } from './accounts.ts';
 import { passkeyRoutes } from './passkeys.ts';
 import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
+import { assistantChatRoutes } from './assistantChat.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   passkeyRoutes,
   assistantRoutes,
   assistantControlRoutes,
+  assistantChatRoutes,
 ];

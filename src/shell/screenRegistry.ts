@@ -55,7 +55,7 @@ export const screens = {
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   PanicButton: null as LazyScreen<PanicButtonProps> | null,
   SettingsDialog: null as LazyScreen<SettingsDialogProps> | null,
-  FloatingChat: null as LazyScreen<FloatingChatProps> | null,
+  FloatingChat: lazy<ComponentType<FloatingChatProps>>(() => import('../assistant/FloatingChat')) as LazyScreen<FloatingChatProps> | null,
 };
 
 export type ScreenName = keyof typeof screens;
