@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHomeSignedIn, test } from './fixtures';
+import { expect, openHomeSignedIn, test, tokenClaims } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -106,7 +106,7 @@ test('on the chat tab the assistant fills the page above the bottom bar, without
 });
 
 test('a typed message gets the local reply, and after three replies the bubble wears the next face', async ({ page, server }) => {
-  const { token } = await openHomeSignedIn(page, server);
+  const { userId } = await openHomeSignedIn(page, server);
   const sent: { auth: string | null; appId: string | null; body: Record<string, unknown> }[] = [];
   page.on('request', (req) => {
     if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/zai') {
@@ -125,7 +125,9 @@ test('a typed message gets the local reply, and after three replies the bubble w
   await expect(replies.first()).toContainText('servidor local');
   await expect(replies.first()).toContainText('Recebi: "Qual o prato do dia?".');
   await expect(input).toHaveValue('');
-  expect(sent[0]).toMatchObject({ auth: `Bearer ${token}`, appId: 'cliente' });
+  // the customer's session token (the start-up may have renewed it)
+  expect(sent[0].appId).toBe('cliente');
+  expect(tokenClaims((sent[0].auth ?? '').replace(/^Bearer /, ''))).toMatchObject({ userId });
   expect(sent[0].body).toMatchObject({
     messages: [{ role: 'user', content: 'Qual o prato do dia?' }],
     ownerName: 'Bruna Teste',

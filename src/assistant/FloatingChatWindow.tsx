@@ -7,8 +7,7 @@ import { AppWindowEvents, sendAppEvent, type VozDetail } from '../shell/appEvent
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
 import { avatarUrl, chatAvatar } from './avatars';
-import { configureServerVoice } from '../speech/speechService';
-import { configureChatWire, getChatStore } from './chat/chatStoreInstance';
+import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
 
@@ -77,7 +76,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   configureChatWire({ getToken, endpoint: props.endpoint, apiBase, appId: props.appId });
 
   useEffect(() => {
-    configureServerVoice({ getToken: () => getToken() ?? '', apiBase, appId: props.appId });
+    setServerVoiceConfig({ getToken, apiBase, appId: props.appId });
   }, [getToken, apiBase, props.appId]);
 
   useLayoutEffect(() => {

@@ -5,7 +5,9 @@
 import { Suspense, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { FloatingChatWindowProps } from '../FloatingChatWindow';
 import { chatSlots as Slot, type ItemMenu } from '../slots';
-import { getChatStore } from './chatStoreInstance';
+import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
+import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { ChatViewStandIn } from './ChatViewStandIn';
 import { sendPipelineOf } from './sendPipeline';
 import { followPointer, useChatState } from './useChatState';
@@ -14,6 +16,8 @@ export interface ChatWindowFrameProps extends FloatingChatWindowProps {
   apiBase: string;
   faceSrc: string;
 }
+
+registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
 
 const TITLE_MIN_WIDTH_PX = 420;
 const SHELL_BUTTONS_PX = 112;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChatStore, DISMISSED_KEY, parseChatReply } from './chatStore';
+import { createChatStore, DISMISSED_KEY } from './chatStore';
+import { parseChatReply } from './sendPipeline';
 import { fakePorts } from './fakePorts';
 
 function setup(opts: { width?: number; height?: number; iniciarAberto?: boolean; telaCheia?: boolean } = {}) {

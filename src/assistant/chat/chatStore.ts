@@ -21,7 +21,7 @@ import {
   type Size,
   type Viewport,
 } from './geometry';
-import type { AttachedFile, AttachedImage, ChatReply, ChatRequest, ImagePart, KeyboardArea, Mensagem, QueuedMessage } from './types';
+import type { AttachedFile, AttachedImage, ChatRequest, ImagePart, KeyboardArea, Mensagem, QueuedMessage } from './types';
 
 export type ChatPanel = 'stories' | 'memory' | 'settings' | null;
 export type ChatView = 'conversa' | 'gravar';
@@ -49,6 +49,7 @@ export interface ChatState {
   /** Full screen on the chat tab: always shown open. */
   telaCheia: boolean;
   // conversation and sending
+  /** The current conversation's id; given at the first send when none is open. */
   conversationId: string;
   messages: Mensagem[];
   sending: boolean;
@@ -164,7 +165,7 @@ export function createChatStore(ports: ChatPorts) {
     errorLine: null,
     noticeLine: null,
     telaCheia: false,
-    conversationId: ports.newConversationId(),
+    conversationId: '',
     messages: [],
     sending: false,
     queue: [],
@@ -414,21 +415,4 @@ export function createChatStore(ports: ChatPorts) {
   };
 
   return { ...api, set, ports, ...actions };
-}
-
-/** Parses a reply body: blank is {}, unreadable JSON is the invalid-reply error, other shapes count as {}. */
-export function parseChatReply(text: string): ChatReply {
-  if (!text.trim()) return {};
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return { error: 'A ZUVI retornou uma resposta inválida.' };
-  }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
-  const rec = data as Record<string, unknown>;
-  const out: ChatReply = {};
-  if (typeof rec.message === 'string') out.message = rec.message;
-  if (typeof rec.error === 'string') out.error = rec.error;
-  return out;
 }

@@ -1,11 +1,44 @@
 /**
  * The page's one chat store, with the real ports: the assistant's direct calls, the speech service,
- * the page's storage, viewport and clock. Dictation and the continuous reader plug in here when
- * they arrive; until then they report nothing running.
+ * the page's storage, viewport and clock. The bubble alone must stay light (it rides along on a
+ * guest's way to a table's menu), so the REST client and the speech service come with the open
+ * window's code, which hands them over through `registerWindowModules`. Dictation and the
+ * continuous reader plug in here when they arrive; until then they report nothing running.
  */
-import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
-import { speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
+import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import { isNativeShell } from '../../platform/nativeShell';
 import { createChatStore, type ChatPorts, type ChatStore, type WireReply } from './chatStore';
+
+export interface WindowModules {
+  appIdHeader: typeof appIdHeader;
+  storyUnlockHeader: typeof storyUnlockHeader;
+  newConversationId: typeof newConversationId;
+  speakText: typeof speakText;
+  stopSpeech: typeof stopSpeech;
+  unlockAudio: typeof unlockAudio;
+  configureServerVoice: typeof configureServerVoice;
+}
+
+let modules: Partial<WindowModules> = {};
+let voiceConfig: ServerVoiceConfig | null = null;
+
+export function registerWindowModules(loaded: Partial<WindowModules>): void {
+  modules = { ...modules, ...loaded };
+  if (loaded.configureServerVoice && voiceConfig) loaded.configureServerVoice(voiceConfig);
+}
+
+/**
+ * The server voice's settings. Only the phone shell ever speaks with the server voice, so there
+ * the speech service loads at once to take them; a browser hands them over when the window loads.
+ */
+export function setServerVoiceConfig(config: ServerVoiceConfig): void {
+  voiceConfig = config;
+  if (modules.configureServerVoice) modules.configureServerVoice(config);
+  else if (isNativeShell()) {
+    void import('../../speech/speechService').then((m) => registerWindowModules(m), () => {});
+  }
+}
 
 export interface ChatWireConfig {
   getToken: () => string | null;
@@ -28,11 +61,15 @@ async function post(url: string, headers: Record<string, string>, body: unknown,
   return { status: res.status, text: await res.text() };
 }
 
-const baseHeaders = () => ({
-  'Content-Type': 'application/json',
-  Authorization: `Bearer ${wireConfig.getToken() ?? ''}`,
-  ...appIdHeader(wireConfig.appId),
-});
+async function headers(withUnlocks: boolean): Promise<Record<string, string>> {
+  const api = modules.appIdHeader && modules.storyUnlockHeader ? modules : await import('../api');
+  return {
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${wireConfig.getToken() ?? ''}`,
+    ...api.appIdHeader!(wireConfig.appId),
+    ...(withUnlocks ? api.storyUnlockHeader!() : {}),
+  };
+}
 
 /** `zuvi-voz` "0" turns the spoken replies off. */
 export const SPOKEN_REPLIES_KEY = 'zuvi-voz';
@@ -67,13 +104,13 @@ export function pagePorts(): ChatPorts {
   const store = storage();
   return {
     wire: {
-      chat: (request, signal) => post(wireConfig.endpoint, { ...baseHeaders(), ...storyUnlockHeader() }, request, signal),
-      createImage: (body, signal) => post(`${wireConfig.apiBase}/api/zai/criar-imagem`, baseHeaders(), body, signal),
+      chat: async (request, signal) => post(wireConfig.endpoint, await headers(true), request, signal),
+      createImage: async (body, signal) => post(`${wireConfig.apiBase}/api/zai/criar-imagem`, await headers(false), body, signal),
     },
     speech: {
-      speakText,
-      stopSpeech,
-      unlockAudio,
+      speakText: (text, done) => (modules.speakText ? modules.speakText(text, done) : done()),
+      stopSpeech: () => modules.stopSpeech?.(),
+      unlockAudio: () => modules.unlockAudio?.(),
       stopReadAloud: () => {},
       repliesOn: () => store.get(SPOKEN_REPLIES_KEY) !== '0',
     },
@@ -87,7 +124,8 @@ export function pagePorts(): ChatPorts {
     },
     storage: store,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
-    newConversationId,
+    // asked for at the first send, from the open window, which brings the REST client
+    newConversationId: () => modules.newConversationId!(),
   };
 }
 

@@ -4,9 +4,9 @@
  * guards the three routes alike: only the newest request may end "sending" or append its result,
  * so an aborted older request never ends a newer one.
  */
-import { parseChatReply, type ChatState, type ChatStore } from './chatStore';
+import type { ChatState, ChatStore } from './chatStore';
 import { buildHistoryWindow } from './historyWindow';
-import type { ChatRequest, ImagePart, Mensagem, SendMode } from './types';
+import type { ChatReply, ChatRequest, ImagePart, Mensagem, SendMode } from './types';
 
 export const TEXTS = {
   roleRefused: 'A ZUVI AI/Zefra não foi liberada para este cargo pelo gestor.',
@@ -51,6 +51,23 @@ function utf8Base64(text: string): string {
   let bin = '';
   for (const byte of new TextEncoder().encode(text)) bin += String.fromCharCode(byte);
   return btoa(bin);
+}
+
+/** Parses a reply body: blank is {}, unreadable JSON is the invalid-reply error, other shapes count as {}. */
+export function parseChatReply(text: string): ChatReply {
+  if (!text.trim()) return {};
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { error: 'A ZUVI retornou uma resposta inválida.' };
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
+  const rec = data as Record<string, unknown>;
+  const out: ChatReply = {};
+  if (typeof rec.message === 'string') out.message = rec.message;
+  if (typeof rec.error === 'string') out.error = rec.error;
+  return out;
 }
 
 export function createSendPipeline(store: ChatStore) {
@@ -147,6 +164,7 @@ export function createSendPipeline(store: ChatStore) {
       ports.speech.unlockAudio();
     }
 
+    if (!get().conversationId) set({ conversationId: ports.newConversationId() });
     const now = get();
     if (now.creation === 'desenho') void liveDrawingRoute(request);
     else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(request);
