@@ -10,6 +10,7 @@ import { avatarUrl, chatAvatar } from './avatars';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
+import { chatServices } from './slots';
 
 const OpenWindow = lazy(() => import('./chat/ChatWindowFrame'));
 
@@ -87,6 +88,17 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   }, [store]);
 
   useEffect(() => store.setTelaCheia(telaCheia), [store, telaCheia]);
+
+  useEffect(() => {
+    let live = true;
+    chatServices.isConectorInstalled().then(
+      (yes) => live && store.set({ conectorInstalado: yes === true }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
 
   useEffect(() => {
     const on = (name: string, fn: (e: Event) => void) => {

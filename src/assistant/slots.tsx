@@ -89,3 +89,9 @@ export const chatSlots = {
   CameraDialog: null as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,
 };
+
+/** Answers of later pieces that the window asks for once at mount. */
+export const chatServices = {
+  // whether the browser extension is there (the camera menu then offers the browser page)
+  isConectorInstalled: (): Promise<boolean> => Promise.resolve(false),
+};

@@ -48,6 +48,8 @@ export interface ChatState {
   noticeLine: string | null;
   /** Full screen on the chat tab: always shown open. */
   telaCheia: boolean;
+  /** The browser extension answered at mount. */
+  conectorInstalado: boolean;
   // conversation and sending
   /** The current conversation's id; given at the first send when none is open. */
   conversationId: string;
@@ -165,6 +167,7 @@ export function createChatStore(ports: ChatPorts) {
     errorLine: null,
     noticeLine: null,
     telaCheia: false,
+    conectorInstalado: false,
     conversationId: '',
     messages: [],
     sending: false,
