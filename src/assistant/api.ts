@@ -7,8 +7,8 @@ import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/pa
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
 
-export { assistantApiBase, assistantAppId, setAssistantApiBase, setAssistantAppId } from './apiBase';
-export { readStoryUnlocks, storeStoryUnlock, isStoryUnlocked, STORY_UNLOCKS_KEY, type Desbloqueio } from './storyUnlocks';
+export { appIdHeader, assistantApiBase, assistantAppId, setAssistantApiBase, setAssistantAppId } from './apiBase';
+export { readStoryUnlocks, storeStoryUnlock, isStoryUnlocked, StoryUnlockStore, STORY_UNLOCKS_KEY, type Desbloqueio } from './storyUnlocks';
 
 export const DEFAULT_API_ERROR = 'Não foi possível falar com o servidor.';
 export const UNLOCK_FAILED_MESSAGE = 'Não foi possível abrir a história.';
@@ -132,10 +132,6 @@ export class AssistantApiError extends Error {
 }
 
 // ---- headers -------------------------------------------------------------------------------------
-
-export function appIdHeader(appId: string | null | undefined): Record<string, string> {
-  return appId ? { 'X-ZUVI-App-Id': appId } : {};
-}
 
 function unlockTokens(): string {
   return Object.values(readStoryUnlocks())

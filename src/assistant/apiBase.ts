@@ -16,3 +16,8 @@ export function setAssistantApiBase(base: string): void {
 export function setAssistantAppId(appId: string | null | undefined): void {
   assistantAppId = appId ?? null;
 }
+
+/** {`X-ZUVI-App-Id`: appId} when set, else nothing. */
+export function appIdHeader(appId: string | null | undefined): Record<string, string> {
+  return appId ? { 'X-ZUVI-App-Id': appId } : {};
+}

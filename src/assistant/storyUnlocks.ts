@@ -50,3 +50,6 @@ export function storeStoryUnlock(historiaId: string, unlock: Desbloqueio): void 
 export function isStoryUnlocked(historiaId: string): boolean {
   return Object.prototype.hasOwnProperty.call(readStoryUnlocks(), historiaId);
 }
+
+/** The three operations together. */
+export const StoryUnlockStore = { readStoryUnlocks, storeStoryUnlock, isStoryUnlocked } as const;

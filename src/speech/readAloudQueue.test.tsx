@@ -6,13 +6,13 @@ import { ReadAloudQueue, useReadAloudQueue, type ReadAloudSpeech } from './readA
 /** speakText keeps its callbacks so a test decides when each text ends. */
 function fakeSpeech(canPause = true) {
   const pending: { text: string; done: () => void }[] = [];
-  const speech: ReadAloudSpeech & { [k: string]: ReturnType<typeof vi.fn> } = {
+  const speech = {
     speakText: vi.fn((text: string, done: () => void) => void pending.push({ text, done })),
     stopSpeech: vi.fn(),
     pauseSpeech: vi.fn(),
     resumeSpeech: vi.fn(),
     canPauseSpeech: vi.fn(() => canPause),
-  };
+  } satisfies ReadAloudSpeech;
   return { speech, pending, spoken: () => pending.map((p) => p.text) };
 }
 

@@ -3,7 +3,7 @@
  * else the page's speech synthesis. One utterance at a time; a speech generation counter is the
  * only cancellation: work that finds it changed since it began is dropped.
  */
-import { appIdHeader } from '../assistant/api';
+import { appIdHeader } from '../assistant/apiBase';
 import { isNativeShell } from '../platform/nativeShell';
 import { loadSpeechPlugin } from '../platform/speechPlugin';
 import { sendVoz } from '../shell/appEvents';
@@ -459,3 +459,26 @@ export function speakText(text: string, done: () => void = () => {}): void {
   }
   speakWithBrowser(text, once);
 }
+
+/** The service's operations in one object, for callers that take it whole. */
+export const SpeechService = {
+  isSpeechAvailable,
+  canPauseSpeech,
+  listPortugueseVoices,
+  readChosenVoice,
+  storeChosenVoice,
+  unlockAudio,
+  stopSpeech,
+  pauseSpeech,
+  resumeSpeech,
+  configureServerVoice,
+  readSpeechRate,
+  storeSpeechRate,
+  formatSpeechRate,
+  readVoiceTone,
+  storeVoiceTone,
+  currentVoicePitch,
+  speakText,
+  cleanTextForSpeech,
+  splitSentences,
+} as const;
