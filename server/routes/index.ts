@@ -20,6 +20,9 @@ import { jobBoardRoutes } from './jobBoard.ts';
 import { translationRoutes } from './translation.ts';
 import { appInstallRoutes } from './appInstall.ts';
 import { panicRoutes } from './panic.ts';
+import { assistantRoutes } from './assistant.ts';
+import { assistantControlRoutes } from './assistantControl.ts';
+import { assistantChatRoutes } from './assistantChat.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -44,4 +47,7 @@ export const routeModules: RouteModule[] = [
   translationRoutes,
   appInstallRoutes,
   panicRoutes,
+  assistantRoutes,
+  assistantControlRoutes,
+  assistantChatRoutes,
 ];

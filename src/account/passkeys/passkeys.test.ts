@@ -9,6 +9,7 @@ import {
   mapPasskeyError,
   registerPasskey,
 } from './passkeys';
+import { setAssistantApiBase } from '../../assistant/apiBase';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -296,6 +297,21 @@ describe('registerPasskey', () => {
     installWebAuthn({ create: async () => attestationCredential(false) });
     fetchMock.mockResolvedValueOnce(json(200, { requestId: 'r1', options: creationOptions })).mockResolvedValueOnce(reply);
     await expect(registerPasskey('t')).rejects.toThrow(message);
+  });
+
+  it('follows the assistant API base set at run time', async () => {
+    installWebAuthn({ create: async () => attestationCredential(false) });
+    fetchMock.mockResolvedValueOnce(json(200, { requestId: 'r1', options: creationOptions })).mockResolvedValueOnce(json(200, {}));
+    setAssistantApiBase('https://api.example.test/');
+    try {
+      await registerPasskey('t');
+    } finally {
+      setAssistantApiBase('');
+    }
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      'https://api.example.test/api/auth/passkeys/client/register/options',
+      'https://api.example.test/api/auth/passkeys/client/register/verify',
+    ]);
   });
 
   it('sends no verify when the prompt is cancelled', async () => {

@@ -3,6 +3,7 @@
  * challenge, this module only converts between the JSON forms and the platform's bytes.
  */
 import { apiRequest, asRecord, type ApiReply } from '../../session/http';
+import { assistantApiBase } from '../../assistant/apiBase';
 
 // ---- JSON forms ----------------------------------------------------------------
 
@@ -286,9 +287,6 @@ export function readPasskeyChallenge<O>(reply: ApiReply, fallback: string): { re
 
 // ---- registration for a signed-in account --------------------------------------------
 
-// The assistant's API base; empty in this app, so paths stay relative and go through the "/api" rewrite.
-const PASSKEY_API_BASE = '';
-
 /** "client" for a customer's token (its payload has a truthy clientId), else "owner". */
 export function passkeyRoleOf(token: string): 'client' | 'owner' {
   try {
@@ -305,7 +303,8 @@ export function passkeyRoleOf(token: string): 'client' | 'owner' {
 
 /** Registers a new passkey of this device for the account of the given session token. */
 export async function registerPasskey(token: string): Promise<void> {
-  const base = `${PASSKEY_API_BASE}/api/auth/passkeys/${passkeyRoleOf(token)}/register`;
+  // The assistant's API base, read at call time; empty in this app, so the path stays relative.
+  const base = `${assistantApiBase}/api/auth/passkeys/${passkeyRoleOf(token)}/register`;
   const headers = { 'Content-Type': 'application/json' };
 
   const { requestId, options } = readPasskeyChallenge<PasskeyCreationOptions>(

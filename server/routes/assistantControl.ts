@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { registerControlRoutes } from '../control.ts';
+import { asRecord, invalid, optionalInt, optionalText, requiredText } from '../validate.ts';
+
+/**
+ * Queued outcomes for the assistant's routes, so tests can play a slow, failing or scripted server.
+ * Control routes (only with ZUVI_CONTROL=1):
+ * - POST /api/__control/assistant/replies {method, path, status = 200, body, delayMs?}
+ *     the next matching request gets this reply instead of the real one.
+ * - POST /api/__control/assistant/delays {method, path, ms}
+ *     the next matching request waits `ms`, then runs as usual.
+ * - POST /api/__control/assistant/errors {method, path, status = 500, error, code?, delayMs?}
+ *     the next matching request gets {error, code} with that status.
+ * - DELETE /api/__control/assistant/queue   drops everything still queued.
+ * `path` is the request path without query ("/api/zai/conversas/c1") or the route's pattern
+ * ("/api/zai/conversas/:id"); `method` defaults to POST. Each outcome serves one request, first
+ * queued first served. A route module takes part by calling `useQueuedOutcomes(app, ctx)`.
+ */
+
+interface Outcome {
+  method: string;
+  path: string;
+  delayMs: number;
+  reply?: { status: number; body: unknown };
+}
+
+const queues = new WeakMap<ServerContext, Outcome[]>();
+
+function queueOf(ctx: ServerContext): Outcome[] {
+  let q = queues.get(ctx);
+  if (!q) queues.set(ctx, (q = []));
+  return q;
+}
+
+function takeOutcome(ctx: ServerContext, req: FastifyRequest): Outcome | null {
+  const q = queues.get(ctx);
+  if (!q || q.length === 0) return null;
+  const path = req.url.split('?')[0];
+  const pattern = req.routeOptions.url;
+  const i = q.findIndex((o) => o.method === req.method && (o.path === path || o.path === pattern));
+  return i < 0 ? null : q.splice(i, 1)[0];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Lets queued outcomes replace or delay the routes of this module's scope. */
+export function useQueuedOutcomes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.config.control) return;
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const outcome = takeOutcome(ctx, req);
+    if (!outcome) return;
+    if (outcome.delayMs > 0) await sleep(outcome.delayMs);
+    if (outcome.reply) return reply.status(outcome.reply.status).send(outcome.reply.body);
+  });
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+function target(body: Record<string, unknown>): { method: string; path: string } {
+  const method = (optionalText(body.method, 'method', 10) || 'POST').toUpperCase();
+  if (!METHODS.includes(method)) invalid('method');
+  const path = requiredText(body.path, 'path', 500);
+  if (!path.startsWith('/api/')) invalid('path');
+  return { method, path };
+}
+
+export const assistantControlRoutes: RouteModule = async (app, ctx) => {
+  await registerControlRoutes(app, ctx, (scope) => {
+    scope.post('/assistant/replies', async (req) => {
+      const body = asRecord(req.body);
+      const status = optionalInt(body.status, 'status', 100, 599) ?? 200;
+      const delayMs = optionalInt(body.delayMs, 'delayMs', 0, 120_000) ?? 0;
+      queueOf(ctx).push({ ...target(body), delayMs, reply: { status, body: body.body ?? {} } });
+      return { queued: queueOf(ctx).length };
+    });
+
+    scope.post('/assistant/delays', async (req) => {
+      const body = asRecord(req.body);
+      const ms = optionalInt(body.ms, 'ms', 0, 120_000);
+      if (ms === undefined) invalid('ms');
+      queueOf(ctx).push({ ...target(body), delayMs: ms! });
+      return { queued: queueOf(ctx).length };
+    });
+
+    scope.post('/assistant/errors', async (req) => {
+      const body = asRecord(req.body);
+      const status = optionalInt(body.status, 'status', 400, 599) ?? 500;
+      const delayMs = optionalInt(body.delayMs, 'delayMs', 0, 120_000) ?? 0;
+      const error = requiredText(body.error, 'error', 500);
+      const code = optionalText(body.code, 'code', 100);
+      queueOf(ctx).push({ ...target(body), delayMs, reply: { status, body: code ? { error, code } : { error } } });
+      return { queued: queueOf(ctx).length };
+    });
+
+    scope.delete('/assistant/queue', async () => {
+      queueOf(ctx).length = 0;
+      return { queued: 0 };
+    });
+  });
+};
