@@ -141,7 +141,14 @@ describe('chat store: the window', () => {
     advance(10_000);
     expect(s().sideMenuOpen).toBe(true);
     store.holdSideMenu(false);
-    advance(3000);
+    store.pointerOverMenu(true);
+    store.restartMenuTimer(); // activity under the pointer
+    advance(10_000);
+    expect(s().sideMenuOpen).toBe(true);
+    store.pointerOverMenu(false);
+    advance(2999);
+    expect(s().sideMenuOpen).toBe(true);
+    advance(1);
     expect(s().sideMenuOpen).toBe(false);
   });
 

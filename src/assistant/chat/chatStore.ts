@@ -189,6 +189,7 @@ export function createChatStore(ports: ChatPorts) {
   let everMounted = false;
   let menuTimer: unknown = null;
   let menuHeld = false;
+  let pointerOnMenu = false;
   let noticeTimer: unknown = null;
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
@@ -255,6 +256,7 @@ export function createChatStore(ports: ChatPorts) {
       ports.dictation.abortTranscription();
       clearMenuTimer();
       menuHeld = false;
+      pointerOnMenu = false;
     },
     isMounted: () => mounted,
     setTelaCheia(telaCheia: boolean) {
@@ -383,15 +385,17 @@ export function createChatStore(ports: ChatPorts) {
     /** Activity in the menu, or the pointer leaving it: the 3000 ms close starts again. */
     restartMenuTimer() {
       clearMenuTimer();
-      if (menuHeld || !get().sideMenuOpen) return;
+      if (menuHeld || pointerOnMenu || !get().sideMenuOpen) return;
       menuTimer = ports.clock.setTimeout(() => {
         menuTimer = null;
         set({ sideMenuOpen: false });
       }, SIDE_MENU_CLOSE_MS);
     },
-    /** The pointer over the menu or its button: no closing meanwhile. */
-    pauseMenuTimer() {
-      clearMenuTimer();
+    /** The pointer over the menu or its button: no closing meanwhile; leaving starts the 3000 ms again. */
+    pointerOverMenu(over: boolean) {
+      pointerOnMenu = over;
+      if (over) clearMenuTimer();
+      else actions.restartMenuTimer();
     },
     holdSideMenu(hold: boolean) {
       menuHeld = hold;
