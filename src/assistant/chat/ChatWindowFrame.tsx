@@ -84,7 +84,6 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   });
 
   const s = useChatState(store, (st) => st);
-  const vpWidth = typeof window === 'undefined' ? 0 : window.innerWidth;
   const token = props.getToken() ?? '';
 
   const style: CSSProperties = {};
@@ -158,7 +157,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
           onPointerEnter={() => store.pointerOverMenu(true)}
           onPointerLeave={() => store.pointerOverMenu(false)}
         />
-        {vpWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
+        {s.viewportWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
         <div className="ml-auto flex items-center gap-0.5">
           <HeaderButton
             label="Memória: tudo que eu sei de você"

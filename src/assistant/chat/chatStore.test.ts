@@ -91,7 +91,7 @@ describe('chat store: the window', () => {
     store.close();
     store.minimise();
     store.openFromBubble();
-    expect(s()).toMatchObject({ open: true, minimised: false, maximised: false });
+    expect(s()).toMatchObject({ open: true, minimised: false, maximised: false, size: { w: 360, h: 480 } });
   });
 
   it('keeps a dismissal in storage, which the pill and an open request both clear', () => {

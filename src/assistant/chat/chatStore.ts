@@ -43,6 +43,8 @@ export interface ChatState {
   size: Size;
   position: Point;
   narrow: boolean;
+  /** Followed on every resize (the header's title needs 420 px). */
+  viewportWidth: number;
   keyboard: KeyboardArea | null;
   errorLine: string | null;
   noticeLine: string | null;
@@ -163,6 +165,7 @@ export function createChatStore(ports: ChatPorts) {
     size: defaultWindowSize(vp0),
     position: initialBubblePosition(vp0, 18),
     narrow: isNarrow(vp0),
+    viewportWidth: vp0.width,
     keyboard: null,
     errorLine: null,
     noticeLine: null,
@@ -236,6 +239,7 @@ export function createChatStore(ports: ChatPorts) {
         telaCheia: opts.telaCheia,
         dismissed: ports.storage.get(DISMISSED_KEY) === '1',
         narrow: isNarrow(vp),
+        viewportWidth: vp.width,
       };
       if (!everMounted) {
         everMounted = true;
@@ -263,16 +267,19 @@ export function createChatStore(ports: ChatPorts) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },
     setViewport() {
-      const narrow = isNarrow(ports.viewport());
-      if (narrow !== get().narrow) set({ narrow });
+      const vp = ports.viewport();
+      const narrow = isNarrow(vp);
+      if (narrow !== get().narrow || vp.width !== get().viewportWidth) set({ narrow, viewportWidth: vp.width });
     },
     setKeyboard(keyboard: KeyboardArea | null) {
       const k = get().keyboard;
       if (k?.altura !== keyboard?.altura || k?.topo !== keyboard?.topo) set({ keyboard });
     },
 
+    /** The bubble opens a plain window: a maximised one gets its size from before back. */
     openFromBubble() {
-      set({ open: true, minimised: false, maximised: false, beforeMaximise: null });
+      const saved = get().maximised ? get().beforeMaximise : null;
+      set({ open: true, minimised: false, maximised: false, beforeMaximise: null, ...(saved ? { size: saved.size } : {}) });
     },
     /** The open request of the shell: also clears a dismissal. */
     openByRequest() {
