@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** A fresh page: the chat store lives as long as its module, so every test loads the modules anew. */
@@ -29,7 +29,7 @@ describe('FloatingChatWindow', () => {
     act(() => events.requestChatOpen());
     expect(await screen.findByRole('button', { name: 'Fechar' })).toBeInTheDocument();
     act(() => events.sendVoz({ tipo: 'erro', mensagem: 'A voz não saiu (teste).' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('A voz não saiu (teste).');
+    expect(await screen.findByRole('alert')).toHaveTextContent('A voz não saiu (teste).');
 
     act(() => events.requestChatHide());
     expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
@@ -83,5 +83,26 @@ describe('FloatingChatWindow', () => {
     view.rerender(<FloatingChat telaCheia initialOpen reservaInferior={0} onMinimize={onMinimize} />);
     act(() => screen.getByRole('button', { name: 'Minimizar' }).click());
     expect(onMinimize).toHaveBeenCalledTimes(1);
+  });
+
+  it('lands a reply still on its way when the window unmounts, and shows it when the window is back', async () => {
+    const { FloatingChat } = await load();
+    localStorage.setItem('zuvi-voz', '0');
+    let answer: (res: Response) => void = () => {};
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const view = render(<FloatingChat initialOpen appId="cliente" />);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Mensagem para a ZUVI' }), { target: { value: 'oi' } });
+    fireEvent.click(screen.getByTestId('zai-enviar'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/zai');
+    view.unmount();
+
+    answer(new Response(JSON.stringify({ message: 'resposta tardia' }), { status: 200 }));
+    const { getChatStore } = await import('./chat/chatStoreInstance');
+    await waitFor(() => expect(getChatStore().getState().messages.map((m) => m.content)).toEqual(['oi', 'resposta tardia']));
+    expect(getChatStore().getState().sending).toBe(false);
+
+    render(<FloatingChat initialOpen />);
+    expect(await screen.findByText('resposta tardia')).toHaveAttribute('data-msg', '1');
   });
 });

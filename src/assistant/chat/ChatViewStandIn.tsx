@@ -2,6 +2,7 @@
  * The chat view until the composer and the message list are in: the messages as text, a text
  * area with its send button, and the waiting, error and notice lines.
  */
+import { useEffect, useRef } from 'react';
 import { chatSlots as Slot, type ChatViewPieceProps } from '../slots';
 import { getChatStore } from './chatStoreInstance';
 import { sendPipelineOf } from './sendPipeline';
@@ -9,7 +10,14 @@ import { useChatState } from './useChatState';
 
 export function ChatViewStandIn(props: ChatViewPieceProps) {
   const store = getChatStore();
-  const { sendMessage } = sendPipelineOf(store);
+  const pipeline = sendPipelineOf(store);
+  const { sendMessage } = pipeline;
+  const input = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (Slot.Composer) return;
+    pipeline.setComposerFocus(() => input.current?.focus());
+    return () => pipeline.setComposerFocus(null);
+  }, [pipeline]);
   const messages = useChatState(store, (s) => s.messages);
   const composer = useChatState(store, (s) => s.composer);
   const sending = useChatState(store, (s) => s.sending);
@@ -60,6 +68,7 @@ export function ChatViewStandIn(props: ChatViewPieceProps) {
           }}
         >
           <textarea
+            ref={input}
             aria-label="Mensagem para a ZUVI"
             rows={2}
             value={composer}

@@ -30,7 +30,16 @@ function Icon({ d }: { d: string }) {
   );
 }
 
-function HeaderButton(props: { label: string; testId?: string; onClick: () => void; icon: string; pressed?: boolean; expanded?: boolean }) {
+function HeaderButton(props: {
+  label: string;
+  testId?: string;
+  onClick: () => void;
+  icon: string;
+  pressed?: boolean;
+  expanded?: boolean;
+  onPointerEnter?: () => void;
+  onPointerLeave?: () => void;
+}) {
   return (
     <button
       type="button"
@@ -40,6 +49,8 @@ function HeaderButton(props: { label: string; testId?: string; onClick: () => vo
       aria-pressed={props.pressed}
       aria-expanded={props.expanded}
       onClick={props.onClick}
+      onPointerEnter={props.onPointerEnter}
+      onPointerLeave={props.onPointerLeave}
       className={
         'flex h-9 w-9 items-center justify-center rounded-full transition hover:bg-slate-200 dark:hover:bg-slate-700 ' +
         (props.pressed ? 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')
@@ -73,7 +84,6 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   });
 
   const s = useChatState(store, (st) => st);
-  const vpWidth = typeof window === 'undefined' ? 0 : window.innerWidth;
   const token = props.getToken() ?? '';
 
   const style: CSSProperties = {};
@@ -138,8 +148,16 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         style={telaCheia && reservaInferior > 0 ? { paddingRight: SHELL_BUTTONS_PX } : undefined}
       >
         {(s.panel !== null || s.view === 'gravar') && <HeaderButton label="Voltar ao chat" testId="zai-voltar" icon={ICONS.back} onClick={store.backToChat} />}
-        <HeaderButton label="Menu" testId="zai-menu" icon={ICONS.menu} expanded={s.sideMenuOpen} onClick={store.toggleSideMenu} />
-        {vpWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
+        <HeaderButton
+          label="Menu"
+          testId="zai-menu"
+          icon={ICONS.menu}
+          expanded={s.sideMenuOpen}
+          onClick={store.toggleSideMenu}
+          onPointerEnter={() => store.pointerOverMenu(true)}
+          onPointerLeave={() => store.pointerOverMenu(false)}
+        />
+        {s.viewportWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
         <div className="ml-auto flex items-center gap-0.5">
           <HeaderButton
             label="Memória: tudo que eu sei de você"
@@ -163,7 +181,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         <Suspense fallback={null}>
           {content}
           {s.sideMenuOpen && Slot.AssistantSideMenu && (
-            <div onPointerEnter={store.pauseMenuTimer} onPointerLeave={store.restartMenuTimer}>
+            <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
               <Slot.AssistantSideMenu
                 token={token}
                 tituloMais={props.tituloMaisMenu ?? 'Mais'}

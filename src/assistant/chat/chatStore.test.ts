@@ -91,7 +91,7 @@ describe('chat store: the window', () => {
     store.close();
     store.minimise();
     store.openFromBubble();
-    expect(s()).toMatchObject({ open: true, minimised: false, maximised: false });
+    expect(s()).toMatchObject({ open: true, minimised: false, maximised: false, size: { w: 360, h: 480 } });
   });
 
   it('keeps a dismissal in storage, which the pill and an open request both clear', () => {
@@ -141,7 +141,14 @@ describe('chat store: the window', () => {
     advance(10_000);
     expect(s().sideMenuOpen).toBe(true);
     store.holdSideMenu(false);
-    advance(3000);
+    store.pointerOverMenu(true);
+    store.restartMenuTimer(); // activity under the pointer
+    advance(10_000);
+    expect(s().sideMenuOpen).toBe(true);
+    store.pointerOverMenu(false);
+    advance(2999);
+    expect(s().sideMenuOpen).toBe(true);
+    advance(1);
     expect(s().sideMenuOpen).toBe(false);
   });
 

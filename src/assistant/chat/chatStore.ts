@@ -43,6 +43,8 @@ export interface ChatState {
   size: Size;
   position: Point;
   narrow: boolean;
+  /** Followed on every resize (the header's title needs 420 px). */
+  viewportWidth: number;
   keyboard: KeyboardArea | null;
   errorLine: string | null;
   noticeLine: string | null;
@@ -163,6 +165,7 @@ export function createChatStore(ports: ChatPorts) {
     size: defaultWindowSize(vp0),
     position: initialBubblePosition(vp0, 18),
     narrow: isNarrow(vp0),
+    viewportWidth: vp0.width,
     keyboard: null,
     errorLine: null,
     noticeLine: null,
@@ -189,6 +192,7 @@ export function createChatStore(ports: ChatPorts) {
   let everMounted = false;
   let menuTimer: unknown = null;
   let menuHeld = false;
+  let pointerOnMenu = false;
   let noticeTimer: unknown = null;
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
@@ -235,6 +239,7 @@ export function createChatStore(ports: ChatPorts) {
         telaCheia: opts.telaCheia,
         dismissed: ports.storage.get(DISMISSED_KEY) === '1',
         narrow: isNarrow(vp),
+        viewportWidth: vp.width,
       };
       if (!everMounted) {
         everMounted = true;
@@ -255,22 +260,26 @@ export function createChatStore(ports: ChatPorts) {
       ports.dictation.abortTranscription();
       clearMenuTimer();
       menuHeld = false;
+      pointerOnMenu = false;
     },
     isMounted: () => mounted,
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },
     setViewport() {
-      const narrow = isNarrow(ports.viewport());
-      if (narrow !== get().narrow) set({ narrow });
+      const vp = ports.viewport();
+      const narrow = isNarrow(vp);
+      if (narrow !== get().narrow || vp.width !== get().viewportWidth) set({ narrow, viewportWidth: vp.width });
     },
     setKeyboard(keyboard: KeyboardArea | null) {
       const k = get().keyboard;
       if (k?.altura !== keyboard?.altura || k?.topo !== keyboard?.topo) set({ keyboard });
     },
 
+    /** The bubble opens a plain window: a maximised one gets its size from before back. */
     openFromBubble() {
-      set({ open: true, minimised: false, maximised: false, beforeMaximise: null });
+      const saved = get().maximised ? get().beforeMaximise : null;
+      set({ open: true, minimised: false, maximised: false, beforeMaximise: null, ...(saved ? { size: saved.size } : {}) });
     },
     /** The open request of the shell: also clears a dismissal. */
     openByRequest() {
@@ -383,15 +392,17 @@ export function createChatStore(ports: ChatPorts) {
     /** Activity in the menu, or the pointer leaving it: the 3000 ms close starts again. */
     restartMenuTimer() {
       clearMenuTimer();
-      if (menuHeld || !get().sideMenuOpen) return;
+      if (menuHeld || pointerOnMenu || !get().sideMenuOpen) return;
       menuTimer = ports.clock.setTimeout(() => {
         menuTimer = null;
         set({ sideMenuOpen: false });
       }, SIDE_MENU_CLOSE_MS);
     },
-    /** The pointer over the menu or its button: no closing meanwhile. */
-    pauseMenuTimer() {
-      clearMenuTimer();
+    /** The pointer over the menu or its button: no closing meanwhile; leaving starts the 3000 ms again. */
+    pointerOverMenu(over: boolean) {
+      pointerOnMenu = over;
+      if (over) clearMenuTimer();
+      else actions.restartMenuTimer();
     },
     holdSideMenu(hold: boolean) {
       menuHeld = hold;
