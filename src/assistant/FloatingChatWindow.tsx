@@ -8,6 +8,7 @@ import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
 import { avatarUrl, chatAvatar } from './avatars';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
+import { loadCachedConversation, setConversationTokenSource, unmountHooks } from './chat/conversationCache';
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
 import { chatServices } from './slots';
@@ -75,6 +76,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   setAssistantApiBase(apiBase);
   setAssistantAppId(props.appId);
   configureChatWire({ getToken, endpoint: props.endpoint, apiBase, appId: props.appId });
+  setConversationTokenSource(getToken);
 
   useEffect(() => {
     setServerVoiceConfig({ getToken, apiBase, appId: props.appId });
@@ -82,7 +84,11 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
 
   useLayoutEffect(() => {
     store.mount({ iniciarAberto, telaCheia, margemInferior });
-    return () => store.unmount();
+    loadCachedConversation(store);
+    return () => {
+      unmountHooks.forEach((flush) => flush());
+      store.unmount();
+    };
     // the start state is taken once per mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
@@ -133,6 +139,26 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   const replies = useChatState(store, (s) => s.messages.reduce((n, m) => n + (m.role === 'assistant' ? 1 : 0), 0));
   const face = chatAvatar(props.segmentId, replies);
   const faceSrc = avatarUrl(face);
+
+  // The conversation follows the account's other devices while the window is shown open.
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    let stop: (() => void) | null = null;
+    import('./chat/windowSync').then(
+      ({ pageSync }) => {
+        if (!live) return;
+        const sync = pageSync(store);
+        sync.startPolling();
+        stop = sync.stopPolling;
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [open, store]);
 
   // A narrow screen does not scroll under the open window.
   const lockScroll = open && narrow && !(dismissed && !telaCheia);

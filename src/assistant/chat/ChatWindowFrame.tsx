@@ -10,6 +10,7 @@ import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { ChatViewStandIn } from './ChatViewStandIn';
 import { sendPipelineOf } from './sendPipeline';
+import { pageSync } from './windowSync';
 import { followPointer, useChatState } from './useChatState';
 
 export interface ChatWindowFrameProps extends FloatingChatWindowProps {
@@ -75,6 +76,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   const { telaCheia, reservaInferior, aoMinimizar } = props;
   const store = getChatStore();
   const pipeline = sendPipelineOf(store);
+  const sync = pageSync(store);
   pipeline.setIdentity({
     ownerName: props.ownerName,
     companyName: props.companyName,
@@ -127,8 +129,13 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     );
   else if (s.panel === 'stories')
     content = Slot.StoriesPanel && (
-      // opening and starting stored conversations belong to the conversation sync
-      <Slot.StoriesPanel token={token} conversaAtual={s.conversationId} onAbrir={store.backToChat} onNova={store.backToChat} onVoltar={store.backToChat} />
+      <Slot.StoriesPanel
+        token={token}
+        conversaAtual={s.conversationId}
+        onAbrir={(id) => void sync.openConversation(id)}
+        onNova={(historiaId) => sync.newConversation(historiaId)}
+        onVoltar={store.backToChat}
+      />
     );
   else content = <ChatViewStandIn token={token} ownerName={props.ownerName} atalhosInicio={props.atalhosInicio} />;
 
@@ -186,14 +193,17 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
                 token={token}
                 tituloMais={props.tituloMaisMenu ?? 'Mais'}
                 itens={itens}
-                onNova={store.closeSideMenu}
-                onNovaNaHistoria={store.closeSideMenu}
+                onNova={() => sync.newConversation(null)}
+                onNovaNaHistoria={(historiaId) => sync.newConversation(historiaId)}
                 avatarSrc={props.faceSrc}
                 atalhosDoApp={props.atalhosDoApp}
                 appId={props.appId}
                 onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
                 onConfiguracoes={() => store.openPanel('settings')}
-                onAbrirConversa={() => store.backToChat()}
+                onAbrirConversa={(id) => {
+                  store.backToChat();
+                  void sync.openConversation(id);
+                }}
                 onVerTodas={() => store.openPanel('stories')}
                 onFechar={store.closeSideMenu}
                 onAtividade={store.restartMenuTimer}

@@ -55,6 +55,8 @@ export interface ChatState {
   // conversation and sending
   /** The current conversation's id; given at the first send when none is open. */
   conversationId: string;
+  /** The story of the current conversation, or none. */
+  historiaId: string | null;
   messages: Mensagem[];
   sending: boolean;
   queue: QueuedMessage[];
@@ -172,6 +174,7 @@ export function createChatStore(ports: ChatPorts) {
     telaCheia: false,
     conectorInstalado: false,
     conversationId: '',
+    historiaId: null,
     messages: [],
     sending: false,
     queue: [],

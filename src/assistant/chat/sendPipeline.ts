@@ -78,6 +78,7 @@ export function createSendPipeline(store: ChatStore) {
   let running: AbortController | null = null;
   let identity: ChatIdentity = { idioma: 'pt-BR' };
   let focusComposer: (() => void) | null = null;
+  let replyElsewhere: ((conversationId: string, messages: Mensagem[]) => void) | null = null;
 
   const nowIso = () => new Date(ports.clock.now()).toISOString();
   const cameraCreation = () => ports.reader.mode() === 'criar';
@@ -222,7 +223,10 @@ export function createSendPipeline(store: ChatStore) {
         set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
         return;
       }
-      const index = append(conversationId, { role: 'assistant', content: reply.message || TEXTS.noReply, at: nowIso() });
+      const answer: Mensagem = { role: 'assistant', content: reply.message || TEXTS.noReply, at: nowIso() };
+      const index = append(conversationId, answer);
+      // the user moved to another conversation meanwhile: the reply goes to its own one
+      if (index === null) replyElsewhere?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
       if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, reply.message);
     } catch (err) {
       if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
@@ -324,6 +328,10 @@ export function createSendPipeline(store: ChatStore) {
     sendMessage,
     setIdentity(next: ChatIdentity) {
       identity = next;
+    },
+    /** The conversation sync takes the replies whose conversation is no longer on screen. */
+    setReplyElsewhere(fn: ((conversationId: string, messages: Mensagem[]) => void) | null) {
+      replyElsewhere = fn;
     },
     /** The composer registers how it takes the focus. */
     setComposerFocus(fn: (() => void) | null) {

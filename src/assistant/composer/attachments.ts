@@ -17,7 +17,9 @@ export function isImageFile(file: { type: string }): boolean {
 /** A non-image file the composer reads as text. */
 export function isReadableTextFile(file: { name: string; type: string }): boolean {
   const type = (file.type || '').toLowerCase();
-  if (type.startsWith('text/') || type.includes('json') || type.includes('xml') || type.includes('csv')) return true;
+  // office documents name "xml" in their type ("openxmlformats") but are zipped: not text
+  const xml = type.includes('xml') && !type.includes('openxmlformats');
+  if (type.startsWith('text/') || type.includes('json') || xml || type.includes('csv')) return true;
   const name = (file.name || '').toLowerCase();
   return TEXT_ENDINGS.some((end) => name.endsWith(end));
 }
