@@ -188,7 +188,6 @@ export function createChatStore(ports: ChatPorts) {
     speakingMessage: null,
   }));
 
-  let mounted = false;
   let everMounted = false;
   let menuTimer: unknown = null;
   let menuHeld = false;
@@ -233,7 +232,6 @@ export function createChatStore(ports: ChatPorts) {
   const actions = {
     /** The window mounted (FloatingChatWindow); the first mount sets the start state. */
     mount(opts: MountOptions) {
-      mounted = true;
       const vp = ports.viewport();
       const patch: Partial<ChatState> = {
         telaCheia: opts.telaCheia,
@@ -254,7 +252,6 @@ export function createChatStore(ports: ChatPorts) {
     },
     /** Speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
     unmount() {
-      mounted = false;
       ports.speech.stopSpeech();
       ports.dictation.cancel();
       ports.dictation.abortTranscription();
@@ -262,7 +259,6 @@ export function createChatStore(ports: ChatPorts) {
       menuHeld = false;
       pointerOnMenu = false;
     },
-    isMounted: () => mounted,
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },
