@@ -428,19 +428,24 @@ function speakWithBrowser(text: string, done: () => void): void {
     const voice = chooseBrowserVoice();
     const rate = readSpeechRate();
     const pitch = currentVoicePitch();
-    sentences.forEach((sentence, i) => {
-      const u = new SpeechSynthesisUtterance(sentence);
-      u.lang = 'pt-BR';
-      if (voice) u.voice = voice;
-      u.rate = rate;
-      u.pitch = pitch;
-      if (i === sentences.length - 1) {
-        // A cancelled text stays quiet: only the current generation reports its end.
-        u.onend = () => gen === generation && done();
-        u.onerror = () => gen === generation && done();
-      }
-      s.speak(u);
-    });
+    try {
+      sentences.forEach((sentence, i) => {
+        const u = new SpeechSynthesisUtterance(sentence);
+        u.lang = 'pt-BR';
+        if (voice) u.voice = voice;
+        u.rate = rate;
+        u.pitch = pitch;
+        if (i === sentences.length - 1) {
+          // A cancelled text stays quiet: only the current generation reports its end.
+          u.onend = () => gen === generation && done();
+          u.onerror = () => gen === generation && done();
+        }
+        s.speak(u);
+      });
+    } catch {
+      // an engine that refuses utterances ends the text like a failed one
+      done();
+    }
   }, BROWSER_START_DELAY_MS);
 }
 

@@ -144,8 +144,9 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     <section
       aria-label="ZUVI AI/Zefra"
       className={
-        'zuvi-floating-chat fixed z-40 flex flex-col overflow-hidden bg-white text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100 ' +
-        (telaCheia ? '' : 'rounded-2xl ring-1 ring-slate-200 dark:ring-slate-700')
+        'zuvi-floating-chat fixed flex flex-col overflow-hidden bg-white text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100 ' +
+        // full screen lies under the shell's top buttons (its header leaves them room); a floating window over them
+        (telaCheia ? 'z-35' : 'z-45 rounded-2xl ring-1 ring-slate-200 dark:ring-slate-700')
       }
       style={style}
     >

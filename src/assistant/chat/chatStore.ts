@@ -191,7 +191,6 @@ export function createChatStore(ports: ChatPorts) {
     speakingMessage: null,
   }));
 
-  let mounted = false;
   let everMounted = false;
   let menuTimer: unknown = null;
   let menuHeld = false;
@@ -236,7 +235,6 @@ export function createChatStore(ports: ChatPorts) {
   const actions = {
     /** The window mounted (FloatingChatWindow); the first mount sets the start state. */
     mount(opts: MountOptions) {
-      mounted = true;
       const vp = ports.viewport();
       const patch: Partial<ChatState> = {
         telaCheia: opts.telaCheia,
@@ -257,7 +255,6 @@ export function createChatStore(ports: ChatPorts) {
     },
     /** Speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
     unmount() {
-      mounted = false;
       ports.speech.stopSpeech();
       ports.dictation.cancel();
       ports.dictation.abortTranscription();
@@ -265,7 +262,6 @@ export function createChatStore(ports: ChatPorts) {
       menuHeld = false;
       pointerOnMenu = false;
     },
-    isMounted: () => mounted,
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },
