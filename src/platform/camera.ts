@@ -1,11 +1,19 @@
-/** Camera access for the readers: the rear camera, video only. */
+/** Camera access for the readers and the assistant's photo: video only, from the camera of a facing. */
+
+export type CameraFacing = 'environment' | 'user';
+
+export function hasCamera(): boolean {
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  return !!media && typeof media.getUserMedia === 'function';
+}
+
+export function openCamera(facing: CameraFacing): Promise<MediaStream> {
+  if (!hasCamera()) return Promise.reject(new Error('camera indisponivel neste navegador'));
+  return navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
+}
 
 export function openRearCamera(): Promise<MediaStream> {
-  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-  if (!media || typeof media.getUserMedia !== 'function') {
-    return Promise.reject(new Error('camera indisponivel neste navegador'));
-  }
-  return media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  return openCamera('environment');
 }
 
 export function stopStream(stream: MediaStream | null | undefined): void {
