@@ -74,7 +74,6 @@ export interface ChatViewPieceProps {
 
 type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 
-void lazy;
 
 export const chatSlots = {
   AssistantSideMenu: null as Slot<AssistantSideMenuProps> | null,
@@ -84,7 +83,7 @@ export const chatSlots = {
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,
-  MessageList: null as Slot<ChatViewPieceProps> | null,
+  MessageList: lazy(() => import('./list/MessageList')) as Slot<ChatViewPieceProps> | null,
   Composer: null as Slot<ChatViewPieceProps> | null,
   CameraDialog: null as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,

@@ -18,6 +18,8 @@ export interface WindowModules {
   stopSpeech: typeof stopSpeech;
   unlockAudio: typeof unlockAudio;
   configureServerVoice: typeof configureServerVoice;
+  /** Stops the window's read-aloud queue (the message list's). */
+  stopReadAloud: () => void;
 }
 
 let modules: Partial<WindowModules> = {};
@@ -111,7 +113,7 @@ export function pagePorts(): ChatPorts {
       speakText: (text, done) => (modules.speakText ? modules.speakText(text, done) : done()),
       stopSpeech: () => modules.stopSpeech?.(),
       unlockAudio: () => modules.unlockAudio?.(),
-      stopReadAloud: () => {},
+      stopReadAloud: () => modules.stopReadAloud?.(),
       repliesOn: () => store.get(SPOKEN_REPLIES_KEY) !== '0',
     },
     dictation: { cancel: () => {}, abortTranscription: () => {} },

@@ -6,6 +6,7 @@
  */
 import type { ChatState, ChatStore } from './chatStore';
 import { buildHistoryWindow } from './historyWindow';
+import { plainMessageText } from '../list/messageText';
 import type { ChatReply, ChatRequest, ImagePart, Mensagem, SendMode } from './types';
 
 export const TEXTS = {
@@ -227,7 +228,7 @@ export function createSendPipeline(store: ChatStore) {
       const index = append(conversationId, answer);
       // the user moved to another conversation meanwhile: the reply goes to its own one
       if (index === null) replyElsewhere?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
-      if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, reply.message);
+      if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, plainMessageText(reply.message));
     } catch (err) {
       if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
     } finally {
@@ -336,6 +337,9 @@ export function createSendPipeline(store: ChatStore) {
     /** The composer registers how it takes the focus. */
     setComposerFocus(fn: (() => void) | null) {
       focusComposer = fn;
+    },
+    focusComposer() {
+      focusComposer?.();
     },
     /** The composer's "Parar". */
     stopReply() {

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createChatStore } from '../chat/chatStore';
+import { fakePorts } from '../chat/fakePorts';
+import { ReadAloudQueue } from '../../speech/readAloudQueue';
+import { createListActions, DISLIKE_INSTRUCTION, DISLIKE_TEXT, PREFERENCES_FAILED } from './messageActions';
+
+const api = vi.hoisted(() => ({ fetchPreferences: vi.fn(), savePreferences: vi.fn(), fetchDailyTip: vi.fn() }));
+vi.mock('../api', () => api);
+
+let fetchMock: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  api.fetchPreferences.mockReset();
+  api.savePreferences.mockReset().mockResolvedValue(undefined);
+  api.fetchDailyTip.mockReset().mockResolvedValue({});
+  fetchMock = vi.fn(async () => new Response('{}', { status: 201 }));
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function setup() {
+  const fake = fakePorts();
+  const chat = createChatStore(fake.ports);
+  chat.mount({ iniciarAberto: true, telaCheia: false, margemInferior: 18 });
+  const speech = { speakText: vi.fn(), stopSpeech: vi.fn(), pauseSpeech: vi.fn(), resumeSpeech: vi.fn(), canPauseSpeech: () => true };
+  const queue = new ReadAloudQueue(speech);
+  const a = createListActions(chat, queue);
+  chat.set({
+    conversationId: 'c1',
+    messages: [
+      { role: 'user', content: 'Qual o prato do dia?', at: '2026-12-26T12:00:00.000Z' },
+      { role: 'assistant', content: '**Feijoada** hoje.', at: '2026-12-26T12:00:05.000Z' },
+    ],
+  });
+  return { ...fake, chat, a, queue, speech };
+}
+
+const feedbackBodies = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/zai/feedback')).map(([, init]) => JSON.parse((init as RequestInit).body as string));
+
+describe('votes', () => {
+  it('sends one feedback for the same like twice, and a dislike asks for a better answer at once', () => {
+    const { chat, a, ports } = setup();
+    a.voteOnReply('tk', 1, 'positivo');
+    a.voteOnReply('tk', 1, 'positivo');
+    expect(feedbackBodies()).toEqual([{ tipo: 'positivo', pergunta: 'Qual o prato do dia?', resposta: 'Feijoada hoje.' }]);
+    chat.set({ sending: true });
+    a.voteOnReply('tk', 1, 'negativo');
+    expect(feedbackBodies()).toHaveLength(2);
+    expect(a.list.getState().votes).toEqual({ 1: 'negativo' });
+    // "agora" cuts the running reply and sends the dislike with its instruction
+    const sent = vi.mocked(ports.wire.chat).mock.calls.at(-1)![0].messages.at(-1)!;
+    expect(sent).toEqual({ role: 'user', content: `${DISLIKE_TEXT}\n\n${DISLIKE_INSTRUCTION}` });
+  });
+
+  it('clears votes and saved marks when another conversation is on screen', async () => {
+    const { chat, a } = setup();
+    a.voteOnReply('tk', 1, 'positivo');
+    await a.saveMessage('tk', 1);
+    expect(a.list.getState()).toMatchObject({ votes: { 1: 'positivo' }, saved: [1] });
+    chat.set({ conversationId: 'c2' });
+    expect(a.list.getState()).toMatchObject({ votes: {}, saved: [] });
+  });
+});
+
+describe('redo', () => {
+  it.each([
+    ['curto', 'Refaça mais curta.', 'bem mais curta, só o essencial'],
+    ['novo', 'Refaça a resposta anterior.', 'de outro jeito (mais claro, mais direto)'],
+  ] as const)('%s sends its text with its instruction', (variant, text, part) => {
+    const { a, ports } = setup();
+    a.redoReply(variant);
+    const sent = vi.mocked(ports.wire.chat).mock.calls[0][0].messages.at(-1)!;
+    expect(sent.content).toBe(
+      `${text}\n\n[Instrução interna: a pessoa pediu para refazer a sua resposta anterior. Responda de novo à mesma pergunta, ${part}, mantendo os fatos, sem comentar sobre refazer.]`,
+    );
+  });
+});
+
+describe('preferences', () => {
+  it('load once per token; an answered welcome without the memory onboarding opens memory once', async () => {
+    const { chat, a } = setup();
+    api.fetchPreferences.mockResolvedValue({ boasVindasVistas: true, onboardingMemoriaConcluido: false });
+    await a.loadPreferences('tk');
+    await a.loadPreferences('tk');
+    expect(api.fetchPreferences).toHaveBeenCalledTimes(1);
+    expect(api.savePreferences).toHaveBeenCalledWith('tk', { onboardingMemoriaConcluido: true });
+    expect(chat.getState()).toMatchObject({ view: 'conversa', panel: 'memory' });
+  });
+
+  it('a welcome not yet answered marks the onboarding without opening memory', async () => {
+    const { chat, a } = setup();
+    api.fetchPreferences.mockResolvedValue({ boasVindasVistas: false, onboardingMemoriaConcluido: false });
+    await a.loadPreferences('tk');
+    expect(api.savePreferences).toHaveBeenCalledWith('tk', { onboardingMemoriaConcluido: true });
+    expect(chat.getState().panel).toBeNull();
+  });
+
+  it('drops the answer for a token no longer current, and shows a failed load', async () => {
+    const { chat, a } = setup();
+    let answer: (v: unknown) => void = () => {};
+    api.fetchPreferences.mockReturnValueOnce(new Promise((r) => (answer = r))).mockRejectedValueOnce(new Error(''));
+    const first = a.loadPreferences('old');
+    await a.loadPreferences('new');
+    expect(chat.getState().errorLine).toBe(PREFERENCES_FAILED);
+    answer({ boasVindasVistas: true, onboardingMemoriaConcluido: false });
+    await first;
+    expect(a.list.getState().prefs).toBeNull();
+    expect(chat.getState().panel).toBeNull();
+  });
+
+  it('asks for the tip only while it is due, and keeps the one it got', async () => {
+    const { a } = setup();
+    api.fetchPreferences.mockResolvedValue({ boasVindasVistas: true, dicaDiaAtiva: false, onboardingMemoriaConcluido: true });
+    await a.loadPreferences('tk');
+    await a.loadTip('tk');
+    expect(api.fetchDailyTip).not.toHaveBeenCalled();
+    a.welcomeDone({ dicaDiaAtiva: true });
+    const dica = { dia: '2026-12-26', texto: 'Beba água.', tema: 'saude', surpresa: false, voto: null };
+    api.fetchDailyTip.mockResolvedValue({ dica });
+    await a.loadTip('tk');
+    await a.loadTip('tk');
+    expect(api.fetchDailyTip).toHaveBeenCalledTimes(1);
+    expect(a.list.getState().tip).toEqual(dica);
+  });
+});
+
+describe('speaking', () => {
+  it('pauses and resumes the message being spoken, and ends it only while it is still that message', () => {
+    const { chat, a, ports } = setup();
+    a.speakMessage(1, 'Feijoada hoje.');
+    expect(chat.getState().speakingMessage).toBe(1);
+    const done = vi.mocked(ports.speech.speakText).mock.calls[0][1];
+    a.speakMessage(0, 'outra');
+    done();
+    expect(chat.getState().speakingMessage).toBe(0);
+  });
+
+  it('reads from a message on with the plain texts, and the same button pauses the queue', () => {
+    const { a, queue, speech } = setup();
+    a.listen(1);
+    expect(queue.atual).toBe(1);
+    expect(speech.speakText).toHaveBeenLastCalledWith('Feijoada hoje.', expect.any(Function));
+    a.listen(1);
+    expect(queue.pausado).toBe(true);
+    expect(speech.pauseSpeech).toHaveBeenCalled();
+  });
+
+  it('the spoken-replies switch stores "0" and stops speech, then "1"', () => {
+    const { a, stored, ports, chat } = setup();
+    chat.set({ speakingMessage: 1 });
+    a.toggleSpokenReplies();
+    expect(stored.get('zuvi-voz')).toBe('0');
+    expect(ports.speech.stopSpeech).toHaveBeenCalled();
+    expect(chat.getState().speakingMessage).toBeNull();
+    a.toggleSpokenReplies();
+    expect(stored.get('zuvi-voz')).toBe('1');
+  });
+});
+
+describe('editing', () => {
+  it('puts a sent message in the composer to be replaced, not while sending', () => {
+    const { chat, a } = setup();
+    chat.set({ sending: true });
+    a.editMessage(0);
+    expect(chat.getState().editingIndex).toBeNull();
+    chat.set({ sending: false });
+    a.editMessage(0);
+    expect(chat.getState()).toMatchObject({ composer: 'Qual o prato do dia?', editingIndex: 0 });
+  });
+});
