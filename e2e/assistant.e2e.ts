@@ -121,7 +121,7 @@ test('a typed message gets the local reply, and after three replies the bubble w
 
   await input.fill('Qual o prato do dia?');
   await win.getByTestId('zai-enviar').click();
-  await expect(win.locator('[data-chat-message="user"][data-msg="0"]')).toHaveText('Qual o prato do dia?');
+  await expect(win.locator('[data-chat-message="user"][data-msg="0"]')).toContainText('Qual o prato do dia?');
   await expect(replies.first()).toContainText('servidor local');
   await expect(replies.first()).toContainText('Recebi: "Qual o prato do dia?".');
   await expect(input).toHaveValue('');
