@@ -37,7 +37,7 @@ export function ChatViewStandIn(props: ChatViewPieceProps) {
               data-chat-message={m.role}
               data-msg={i}
               className={
-                'max-w-[85%] whitespace-pre-wrap rounded-2xl px-3 py-2 ' +
+                'w-fit max-w-[85%] whitespace-pre-wrap rounded-2xl px-3 py-2 ' +
                 (m.role === 'user'
                   ? 'ml-auto bg-emerald-700 text-white dark:bg-emerald-800'
                   : 'bg-slate-100 text-slate-900 dark:bg-slate-800 dark:text-slate-100')
