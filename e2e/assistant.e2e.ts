@@ -64,6 +64,10 @@ test('the bubble drags, opens a window that resizes, maximises, restores, minimi
   await win.getByRole('button', { name: 'Minimizar' }).click();
   await expect(win).toHaveCount(0);
   const pill = page.getByRole('button', { name: 'ZUVI AI/Zefra' });
+  const pillAt = await box(pill);
+  await dragBy(page, pill, -200, 0);
+  await expect(win).toHaveCount(0);
+  expect(Math.round(pillAt.x - (await box(pill)).x)).toBe(200);
   await pill.click();
   await expect(win).toBeVisible();
 

@@ -89,12 +89,16 @@ describe('FloatingChatWindow', () => {
     const { FloatingChat } = await load();
     localStorage.setItem('zuvi-voz', '0');
     let answer: (res: Response) => void = () => {};
-    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    // the chat call waits; the conversation's save and sync answer at once
+    const fetchMock = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((url) =>
+        url === '/api/zai' ? new Promise<Response>((resolve) => (answer = resolve)) : Promise.resolve(new Response('{}', { status: 200 })),
+      );
     const view = render(<FloatingChat initialOpen appId="cliente" />);
     fireEvent.change(await screen.findByRole('textbox', { name: 'Mensagem para a ZUVI' }), { target: { value: 'oi' } });
     fireEvent.click(screen.getByTestId('zai-enviar'));
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
-    expect(fetchMock.mock.calls[0][0]).toBe('/api/zai');
+    await waitFor(() => expect(fetchMock.mock.calls.filter(([url]) => url === '/api/zai')).toHaveLength(1));
     view.unmount();
 
     answer(new Response(JSON.stringify({ message: 'resposta tardia' }), { status: 200 }));

@@ -41,7 +41,7 @@ export interface FloatingChatWindowProps {
 const LABEL = 'ZUVI AI/Zefra';
 
 /** A press that became a drag: the click of the same release must not act. */
-function useDragPress(onDragged: () => void) {
+function useDragPress() {
   const store = getChatStore();
   const swallow = useRef(false);
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -49,7 +49,6 @@ function useDragPress(onDragged: () => void) {
     followPointer(e, store.dragBy, () => {
       if (store.endDrag()) {
         swallow.current = true;
-        onDragged();
         // a release away from the element produces no click: later clicks act again
         setTimeout(() => (swallow.current = false), 0);
       }
@@ -89,8 +88,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
       unmountHooks.forEach((flush) => flush());
       store.unmount();
     };
-    // the start state is taken once per mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // the start state is taken once per mount; later prop changes arrive through the effects below
   }, [store]);
 
   useEffect(() => store.setTelaCheia(telaCheia), [store, telaCheia]);
@@ -171,8 +169,8 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
     };
   }, [lockScroll]);
 
-  const bubble = useDragPress(() => {});
-  const pill = useDragPress(() => {});
+  const bubble = useDragPress();
+  const pill = useDragPress();
 
   if (dismissed && !telaCheia) {
     return (

@@ -74,7 +74,6 @@ export interface ChatViewPieceProps {
 
 type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 
-
 export const chatSlots = {
   AssistantSideMenu: null as Slot<AssistantSideMenuProps> | null,
   StoriesPanel: null as Slot<StoriesPanelProps> | null,
@@ -84,8 +83,8 @@ export const chatSlots = {
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,
   MessageList: lazy(() => import('./list/MessageList')) as Slot<ChatViewPieceProps> | null,
-  Composer: null as Slot<ChatViewPieceProps> | null,
-  CameraDialog: null as Slot<ChatViewPieceProps> | null,
+  Composer: lazy(() => import('./composer/Composer')) as Slot<ChatViewPieceProps> | null,
+  CameraDialog: lazy(() => import('./composer/CameraDialog')) as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,
 };
 

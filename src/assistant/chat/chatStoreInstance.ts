@@ -102,6 +102,9 @@ function storage(): ChatPorts['storage'] {
   };
 }
 
+/** Dictation's stops at the window's unmount, handed over by the composer when it loads. */
+export const dictationStops = { cancel: () => {}, abortTranscription: () => {} };
+
 export function pagePorts(): ChatPorts {
   const store = storage();
   return {
@@ -116,7 +119,7 @@ export function pagePorts(): ChatPorts {
       stopReadAloud: () => modules.stopReadAloud?.(),
       repliesOn: () => store.get(SPOKEN_REPLIES_KEY) !== '0',
     },
-    dictation: { cancel: () => {}, abortTranscription: () => {} },
+    dictation: { cancel: () => dictationStops.cancel(), abortTranscription: () => dictationStops.abortTranscription() },
     reader: { mode: () => null, currentFrame: () => null, endReading: () => {} },
     liveDrawing: null,
     clock: {

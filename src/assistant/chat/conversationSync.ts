@@ -37,6 +37,7 @@ export interface SyncPorts {
   /** Calls `fn` when the page becomes visible or the window gains focus; returns the unsubscribe. */
   onWake(fn: () => void): () => void;
   stopSpeech(): void;
+  newConversationId(): string;
 }
 
 interface SaveTarget {
@@ -103,7 +104,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     serverCopyUnread = id && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
   }
 
-  if (!get().conversationId) store.set({ conversationId: store.ports.newConversationId() });
+  if (!get().conversationId) store.set({ conversationId: ports.newConversationId() });
   adoptCachedStart(get().messages);
   writeId(get());
 
@@ -126,7 +127,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     savedIds.clear();
     failedMove = null;
     const messages = readCachedMessages(storage, key);
-    const id = readCachedId(storage, key) || store.ports.newConversationId();
+    const id = readCachedId(storage, key) || ports.newConversationId();
     synced = { id, text: textOf(messages) };
     serverCopyUnread = messages.length === 0 || messages.length >= CACHE_LIMIT ? { id, cached: messages } : null;
     store.set({ conversationId: id, historiaId: null, messages, editingIndex: null, composer: '', speakingMessage: null, lastActivity: 0 });
@@ -244,7 +245,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   function newConversation(historiaId?: string | null) {
     flush();
     ports.stopSpeech();
-    const id = store.ports.newConversationId();
+    const id = ports.newConversationId();
     synced = { id, text: '[]' };
     serverCopyUnread = null;
     store.set({
@@ -357,9 +358,10 @@ export function syncOf(store: ChatStore, ports?: SyncPorts): ConversationSync {
   return s;
 }
 
-export function pageSyncPorts(api: SyncPorts['api'], stopSpeech: () => void): SyncPorts {
+export function pageSyncPorts(api: SyncPorts['api'], stopSpeech: () => void, newConversationId: () => string): SyncPorts {
   return {
     api,
+    newConversationId,
     getToken: currentToken,
     pageVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
     onWake(fn) {

@@ -1,24 +1,39 @@
-// The chat window's conversation sync on a manual clock, against this server.
+// The chat window's conversation sync on a manual clock, against the local server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fetchSyncState, getConversation, saveConversation, setAssistantApiBase } from '../../src/assistant/api.ts';
-import { createChatStore, type ChatStore, type WireReply } from '../../src/assistant/chat/chatStore.ts';
-import { CACHE_PREFIX } from '../../src/assistant/chat/conversationCache.ts';
-import { createConversationSync, IDLE_MOVE_MS, type SyncPorts } from '../../src/assistant/chat/conversationSync.ts';
-import { fakePorts } from '../../src/assistant/chat/fakePorts.ts';
-import { sendPipelineOf } from '../../src/assistant/chat/sendPipeline.ts';
-import type { Mensagem } from '../../src/assistant/chat/types.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { fetchSyncState, getConversation, saveConversation, setAssistantApiBase } from '../api';
+import { createChatStore, type ChatStore, type WireReply } from './chatStore';
+import { CACHE_PREFIX } from './conversationCache';
+import { createConversationSync, IDLE_MOVE_MS, type SyncPorts } from './conversationSync';
+import { fakePorts } from './fakePorts';
+import { sendPipelineOf } from './sendPipeline';
+import type { Mensagem } from './types';
+
+// The server's helpers are loaded at run time: its sources are type-checked by their own project.
+interface TestServer {
+  app: {
+    listen(o: { port: number; host: string }): Promise<string>;
+    server: { on(event: 'request', fn: (req: { method?: string; url?: string }) => void): void; closeAllConnections(): void };
+  };
+  ctx: unknown;
+  cleanup(): Promise<void>;
+}
+interface Helpers {
+  startTestServer(): Promise<TestServer>;
+  createTestAccount(ctx: unknown, email: string, name?: string): string;
+  signClientToken(ctx: unknown, userId: string): string;
+}
+const load = <T>(path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).pathname) as Promise<T>;
 
 let s: TestServer;
+let helpers: Helpers;
 let base: string;
 /** PUTs of conversations the server has received. */
 let puts: string[] = [];
 
 beforeAll(async () => {
-  s = await startTestServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = s.app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  helpers = { ...(await load<Helpers>('../../../server/testServer.ts')), ...(await load<Helpers>('../../../server/auth.ts')) };
+  s = await helpers.startTestServer();
+  base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   s.app.server.on('request', (req) => {
     if (req.method === 'PUT' && req.url?.startsWith('/api/zai/conversas/')) puts.push(decodeURIComponent(req.url.slice(19)));
   });
@@ -31,8 +46,8 @@ afterAll(async () => {
 });
 
 function account() {
-  const id = createTestAccount(s.ctx, `sync-${Math.random().toString(36).slice(2)}@zuvi.local`);
-  return { id, token: authHeader(s.ctx, id).authorization.slice('Bearer '.length) };
+  const id = helpers.createTestAccount(s.ctx, `sync-${Math.random().toString(36).slice(2)}@zuvi.local`);
+  return { id, token: helpers.signClientToken(s.ctx, id) };
 }
 
 const msgs = (...texts: string[]): Mensagem[] =>
@@ -65,6 +80,7 @@ function device(user: { token: string }, stored?: Map<string, string>) {
     pageVisible: () => true,
     onWake: () => () => {},
     stopSpeech: vi.fn(),
+    newConversationId: fake.ports.newConversationId,
   };
   const sync = createConversationSync(store, ports);
   const pipeline = sendPipelineOf(store);
@@ -131,7 +147,11 @@ describe('saving', () => {
     const user = account();
     const d = device(user);
     const first = d.st().conversationId;
-    await s.app.inject({ method: 'POST', url: '/api/__control/assistant/delays', payload: { path: '/api/zai', ms: 300 } });
+    await fetch(`${base}/api/__control/assistant/delays`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/zai', ms: 300 }),
+    });
     d.pipeline.sendMessage('pergunta da primeira');
     d.sync.newConversation(null);
     const second = d.st().conversationId;
@@ -207,18 +227,22 @@ describe('the poll', () => {
     await d.saved(here, ['aqui']);
     await saveConversation(user.token, 'c-outro', { mensagens: msgs('de lá') });
 
-    const settle = () => new Promise((r) => setTimeout(r, 100));
-    d.sync.startPolling();
-    d.advance(IDLE_MOVE_MS - 1000);
-    await settle();
+    // the clock moves only while the poll's own timer is off: each tick below is awaited
+    const later = (ms: number) => {
+      d.sync.stopPolling();
+      d.advance(ms);
+      d.sync.startPolling();
+    };
+    later(IDLE_MOVE_MS - 1000);
+    await d.sync.tick();
     expect(d.st().conversationId).toBe(here);
+    later(2000);
     d.store.set({ composer: 'escrevendo' });
-    d.advance(2000);
-    await settle();
+    await d.sync.tick();
     expect(d.st().conversationId).toBe(here);
     d.store.set({ composer: '' });
-    d.advance(1000);
-    await vi.waitFor(() => expect(d.st()).toMatchObject({ conversationId: 'c-outro', lastActivity: 0 }));
+    await d.sync.tick();
+    expect(d.st()).toMatchObject({ conversationId: 'c-outro', lastActivity: 0 });
     expect(contents(d.st().messages)).toEqual(['de lá']);
     d.sync.stopPolling();
   });

@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { chromiumLaunchOptions } from './browser';
+import { control, expect, openHomeSignedIn, test, type TestServer } from './fixtures';
+
+// Chromium's fake microphone and camera, granted without asking.
+test.use({
+  viewport: { width: 1280, height: 800 },
+  launchOptions: {
+    ...chromiumLaunchOptions,
+    args: [...(chromiumLaunchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
+const input = (page: Page) => chatWindow(page).getByRole('textbox', { name: 'Mensagem para a ZUVI' });
+const replies = (page: Page) => chatWindow(page).locator('[data-chat-message="assistant"]');
+
+async function openChat(page: Page, server: TestServer) {
+  await control(server, 'assistant/queue', undefined, 'DELETE');
+  await openHomeSignedIn(page, server);
+  await page.goto('/');
+  await page.getByTestId('avatar-ia-gestor').click();
+  await expect(input(page)).toBeVisible();
+}
+
+test.describe('with the fake microphone and camera', () => {
+  test('"Enviar o áudio" sends the transcript; an empty one asks to speak again', async ({ page, server }) => {
+    await openChat(page, server);
+    const mic = chatWindow(page).getByTestId('zai-microfone');
+    await mic.click();
+    await expect(chatWindow(page).getByTestId('zai-gravando-indicador')).toHaveText('Ouvindo… fale à vontade');
+    // the local transcription refuses recordings under 300 ms
+    await page.waitForTimeout(500);
+    await chatWindow(page).getByRole('button', { name: 'Enviar o áudio' }).click();
+    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toHaveText('Olá, ZUVI AI. Este é um áudio de teste.');
+    await expect(replies(page)).toHaveCount(1);
+
+    await control(server, 'assistant/replies', { path: '/api/transcribe', body: { text: '  ' } });
+    await mic.click();
+    await expect(chatWindow(page).getByTestId('zai-gravando-indicador')).toBeVisible();
+    await page.waitForTimeout(500);
+    await chatWindow(page).getByRole('button', { name: 'Enviar o áudio' }).click();
+    await expect(chatWindow(page).getByRole('alert')).toHaveText('Não entendi o áudio. Fale de novo, mais perto do celular.');
+    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toHaveCount(1);
+  });
+
+  test('the fake camera\'s photo is attached by "capturar"', async ({ page, server }) => {
+    await openChat(page, server);
+    await chatWindow(page).getByTestId('zai-camera').click();
+    await chatWindow(page).getByTestId('zai-camera-foto').click();
+    const dialog = page.getByRole('dialog', { name: 'Câmera' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await dialog.getByRole('button', { name: 'capturar' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(chatWindow(page).getByRole('img', { name: 'Anexo pronto para enviar' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  });
+});
