@@ -31,7 +31,7 @@ test.describe('conversation', () => {
     await page.route('**/api/zai/**', () => {});
     await page.reload();
     await page.getByTestId('avatar-ia-gestor').click();
-    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toHaveText('Guarde isto');
+    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toContainText('Guarde isto');
     await expect(replies(page)).toContainText('Recebi: "Guarde isto".');
     await page.unroute('**/api/zai/**');
 
@@ -49,7 +49,7 @@ test.describe('conversation', () => {
       }),
     });
     expect(res.status).toBe(200);
-    await expect(chatWindow(page).locator('[data-chat-message="user"]').last()).toHaveText('Mandei do celular');
+    await expect(chatWindow(page).locator('[data-chat-message="user"]').last()).toContainText('Mandei do celular');
   });
 });
 

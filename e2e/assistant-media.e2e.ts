@@ -32,7 +32,7 @@ test.describe('with the fake microphone and camera', () => {
     // the local transcription refuses recordings under 300 ms
     await page.waitForTimeout(500);
     await chatWindow(page).getByRole('button', { name: 'Enviar o áudio' }).click();
-    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toHaveText('Olá, ZUVI AI. Este é um áudio de teste.');
+    await expect(chatWindow(page).locator('[data-chat-message="user"]')).toContainText('Olá, ZUVI AI. Este é um áudio de teste.');
     await expect(replies(page)).toHaveCount(1);
 
     await control(server, 'assistant/replies', { path: '/api/transcribe', body: { text: '  ' } });

@@ -2,7 +2,8 @@
  * The middle of the chat view: the daily tip, the first-use welcome or the empty-conversation
  * welcome (with the composer in it), the messages with their actions, and the lines under them.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { chatAvatar } from '../avatars';
@@ -191,7 +192,7 @@ function MessageItem({ m, i, last, token, sending, speaking, paused, reading, re
   );
 }
 
-function Welcome(props: ChatViewPieceProps & { narrow: boolean; replies: number }) {
+const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolean; replies: number }>(function Welcome(props, composerPlace) {
   const pipeline = sendPipelineOf(chatStore);
   const name = firstWord(props.ownerName);
   const chip =
@@ -207,9 +208,7 @@ function Welcome(props: ChatViewPieceProps & { narrow: boolean; replies: number 
         <br />
         Estou aqui com você.
       </p>
-      <div data-testid="zai-caixa-meio" className="w-full text-left">
-        <ChatComposer {...props} />
-      </div>
+      <div ref={composerPlace} data-testid="zai-caixa-meio" className="w-full text-left" />
       <div role="group" aria-label="Sugestões" className="flex flex-wrap justify-center gap-1.5">
         <button type="button" data-testid="zai-criar-imagem" onClick={pipeline.openImageCreation} className={chip}>
           Criar imagem
@@ -227,7 +226,7 @@ function Welcome(props: ChatViewPieceProps & { narrow: boolean; replies: number 
       </div>
     </div>
   );
-}
+});
 
 export default function MessageList(props: ChatViewPieceProps) {
   const { token } = props;
@@ -250,6 +249,10 @@ export default function MessageList(props: ChatViewPieceProps) {
   const reading = useSyncExternalStore(actions.queue.subscribe, actions.queue.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const speech = isSpeechAvailable();
+  // One composer, moved between the welcome and the bottom, so what it holds survives the move.
+  const [composerHost] = useState(() => document.createElement('div'));
+  const middle = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (shownOpen && token) void actions.loadPreferences(token);
@@ -269,12 +272,17 @@ export default function MessageList(props: ChatViewPieceProps) {
   const quickReply = sending && creation === null && store.ports.reader.mode() !== 'criar' && messages.some((m) => m.role === 'user');
   const line = 'text-sm text-slate-600 dark:text-slate-300';
 
+  useLayoutEffect(() => {
+    const place = welcome ? middle.current : bottom.current;
+    if (place && composerHost.parentNode !== place) place.appendChild(composerHost);
+  });
+
   return (
     <>
       <div ref={scroller} className="min-h-0 flex-1 space-y-3 overflow-y-auto p-3">
         {tip && !tipClosed && prefs?.boasVindasVistas && <DailyTipCard token={token} dica={tip} onFechar={actions.closeTip} />}
         {firstUse && <FirstUseWelcome token={token} nome={props.ownerName} onConcluir={actions.welcomeDone} />}
-        {welcome && <Welcome {...props} narrow={narrow} replies={replies} />}
+        {welcome && <Welcome ref={middle} {...props} narrow={narrow} replies={replies} />}
         {!empty && (
           <button
             type="button"
@@ -333,7 +341,8 @@ export default function MessageList(props: ChatViewPieceProps) {
           {noticeLine}
         </p>
       </div>
-      {!welcome && <ChatComposer {...props} />}
+      <div ref={bottom} className="shrink-0" />
+      {createPortal(<ChatComposer {...props} />, composerHost)}
     </>
   );
 }
