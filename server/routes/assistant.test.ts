@@ -109,7 +109,7 @@ describe('stories and their locks', () => {
     const auth = customer();
     const story = await lockedStory(auth, 'minha-senha');
     const row = s.ctx.db.prepare('SELECT senha_hash FROM zai_historias WHERE id = ?').get(story.id) as { senha_hash: string };
-    expect(row.senha_hash).toMatch(/^scrypt\$/);
+    expect(row.senha_hash).toMatch(/^\$argon2id\$/);
     expect(row.senha_hash).not.toContain('minha-senha');
     const bio = await call('POST', '/api/zai/historias', auth, { nome: 'Bio', biometria: true });
     expect(bio.statusCode).toBe(409);
