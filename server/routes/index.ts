@@ -20,6 +20,7 @@ import { jobBoardRoutes } from './jobBoard.ts';
 import { translationRoutes } from './translation.ts';
 import { appInstallRoutes } from './appInstall.ts';
 import { panicRoutes } from './panic.ts';
+import { lodgingRoutes } from './lodging.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -44,4 +45,5 @@ export const routeModules: RouteModule[] = [
   translationRoutes,
   appInstallRoutes,
   panicRoutes,
+  lodgingRoutes,
 ];
