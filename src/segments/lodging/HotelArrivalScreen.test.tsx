@@ -265,6 +265,25 @@ describe('HotelArrivalScreen: waiting', () => {
   });
 });
 
+describe('HotelArrivalScreen: another account on the device', () => {
+  it('closes the stream, reads the account again and keeps polling with the new token', async () => {
+    platform();
+    api.on('POST /api/hotelaria/arrivals', { status: 201, body: pending() });
+    api.on('GET /api/hotelaria/arrivals/chegada%2F1', { body: pending() });
+    open();
+    await chooseAndRequest();
+    expect(fakeStreams.open).toHaveLength(1);
+
+    localStorage.setItem('zuvi_client_token', 'token-novo');
+    await tick(1000);
+    expect(fakeStreams.open).toHaveLength(0);
+    expect(api.to('GET /api/auth/client/me').at(-1)?.authorization).toBe('Bearer token-novo');
+    await tick(4000);
+    expect(api.to('GET /api/hotelaria/arrivals/chegada%2F1').map((r) => r.authorization)).toEqual(['Bearer token-novo']);
+    expect(heading()).toBe('Aguardando atendente');
+  });
+});
+
 describe('HotelArrivalScreen: signed out', () => {
   it('shows only the sign-in prompt and sends nothing', async () => {
     const onRequireLogin = vi.fn();
