@@ -13,6 +13,7 @@ import { appInstalls } from './180_app_installs.ts';
 import { panicAlerts } from './170_panic.ts';
 import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
+import { lodgingArrivals } from './140_lodging_arrivals.ts';
 
 export interface Migration {
   id: number;
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   panicAlerts,
   ownerSessions,
   assistantCore,
+  lodgingArrivals,
 ];

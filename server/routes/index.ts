@@ -23,6 +23,7 @@ import { panicRoutes } from './panic.ts';
 import { tableSessionRoutes } from './tableSessions.ts';
 import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
+import { lodgingRoutes } from './lodging.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   tableSessionRoutes,
   assistantRoutes,
   assistantControlRoutes,
+  lodgingRoutes,
 ];
