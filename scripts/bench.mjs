@@ -101,13 +101,19 @@ table('First screen (what index.html loads before the app draws)', sizes(firstSc
 
 // ---- the table road ----------------------------------------------------------------------------
 // A guest opens a table link. The shell draws the home tab while the table and the establishment
-// list load, with the waiter button mounted beside it (empty until an order is followed); then the
-// table's menu opens. After ordering, the tracking screen takes over and the waiter button shows.
+// list load, with the waiter button and the assistant's bubble mounted beside it (the button empty
+// until an order is followed; the assistant's window loads only when opened); then the table's
+// menu opens. After ordering, the tracking screen takes over and the waiter button shows.
 // Only code and styles count: logos and pictures are left out.
 const TABLE_ROAD = [
   {
     title: 'Table road: before the menu shows (a guest opening /?qr=demo-mesa-1; first screen included)',
-    lazy: ['src/venues/home/HomeScreen.tsx', 'src/venues/waiter/WaiterCallButton.tsx', 'src/venues/menu/MenuScreen.tsx'],
+    lazy: [
+      'src/venues/home/HomeScreen.tsx',
+      'src/venues/waiter/WaiterCallButton.tsx',
+      'src/assistant/FloatingChat.tsx',
+      'src/venues/menu/MenuScreen.tsx',
+    ],
   },
   {
     title: 'Table road: added after ordering (tracking screen; the waiter button came with the shell above)',

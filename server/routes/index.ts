@@ -24,6 +24,7 @@ import { tableSessionRoutes } from './tableSessions.ts';
 import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
 import { lodgingRoutes } from './lodging.ts';
+import { assistantChatRoutes } from './assistantChat.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -52,4 +53,5 @@ export const routeModules: RouteModule[] = [
   assistantRoutes,
   assistantControlRoutes,
   lodgingRoutes,
+  assistantChatRoutes,
 ];

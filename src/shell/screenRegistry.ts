@@ -55,7 +55,7 @@ export const screens = {
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   SettingsDialog: lazy<ComponentType<SettingsDialogProps>>(() => import('../account/settings/SettingsDialog')) as LazyScreen<SettingsDialogProps> | null,
   PanicButton: lazy<ComponentType<PanicButtonProps>>(() => import('../venues/panic/PanicButton')) as LazyScreen<PanicButtonProps> | null,
-  FloatingChat: null as LazyScreen<FloatingChatProps> | null,
+  FloatingChat: lazy<ComponentType<FloatingChatProps>>(() => import('../assistant/FloatingChat')) as LazyScreen<FloatingChatProps> | null,
 };
 
 export type ScreenName = keyof typeof screens;

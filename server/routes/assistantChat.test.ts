@@ -1,0 +1,121 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+
+let s: TestServer;
+let auth: { authorization: string };
+
+beforeAll(async () => {
+  s = await startTestServer();
+  auth = authHeader(s.ctx, createTestAccount(s.ctx, 'zai-chat@zuvi.local'));
+});
+afterAll(() => s.cleanup());
+
+const post = (url: string, payload: unknown, headers: Record<string, string> = auth) =>
+  s.app.inject({ method: 'POST', url, payload: payload as object, headers });
+
+const chat = (messages: unknown, extra: Record<string, unknown> = {}) =>
+  post('/api/zai', { messages, language: 'pt-BR', conversationId: 'c1', appId: 'cliente', ...extra });
+
+/** Width, height and pixel bytes of a PNG (no filters, as ours are written). */
+function readPng(buf: Buffer) {
+  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  let at = 8;
+  const idat: Buffer[] = [];
+  let width = 0;
+  let height = 0;
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('ascii', at + 4, at + 8);
+    const data = buf.subarray(at + 8, at + 8 + len);
+    if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + len;
+  }
+  return { width, height, pixels: inflateSync(Buffer.concat(idat)) };
+}
+
+describe('POST /api/zai', () => {
+  it('answers as the local stand-in, repeating the last question and noting its image', async () => {
+    const res = await chat([
+      { role: 'user', content: 'primeira' },
+      { role: 'assistant', content: 'resposta' },
+      { role: 'user', content: 'Quero   um\nprato leve', imageBase64: 'QUJD', imageMimeType: 'image/png' },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const { message } = res.json();
+    expect(message).toContain('servidor local');
+    expect(message).toContain('Recebi: "Quero um prato leve".');
+    expect(message).toContain('Veio uma imagem junto.');
+    expect(res.json().error).toBeUndefined();
+  });
+
+  it('marks a quick reply', async () => {
+    const res = await chat([{ role: 'user', content: 'de novo' }], { quickResponse: true });
+    expect(res.json().message).toContain('(resposta rápida)');
+  });
+
+  it.each<{ name: string; headers: Record<string, string>; status: number; code: string }>([
+    { name: 'no token', headers: {}, status: 401, code: 'NAO_AUTENTICADO' },
+    { name: 'a forged token', headers: { authorization: 'Bearer a.b.c' }, status: 401, code: 'TOKEN_INVALIDO' },
+  ])('refuses $name', async ({ headers, status, code }) => {
+    const res = await post('/api/zai', { messages: [{ role: 'user', content: 'oi' }], conversationId: 'c1' }, headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+  });
+
+  it.each([
+    { name: 'no messages', body: { messages: [], conversationId: 'c1' } },
+    { name: 'a list that is not one', body: { messages: { role: 'user' }, conversationId: 'c1' } },
+    { name: 'an unknown role', body: { messages: [{ role: 'system', content: 'x' }], conversationId: 'c1' } },
+    { name: 'content that is not text', body: { messages: [{ role: 'user', content: 5 }], conversationId: 'c1' } },
+    { name: 'an image that is not base64', body: { messages: [{ role: 'user', content: 'x', imageBase64: 'não é' }], conversationId: 'c1' } },
+    { name: 'no conversation', body: { messages: [{ role: 'user', content: 'x' }] } },
+  ])('answers 400 {error, code} for $name', async ({ body }) => {
+    const res = await post('/api/zai', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String), code: 'CAMPO_INVALIDO' });
+  });
+
+  it('lets the control queue replace its next reply', async () => {
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/__control/assistant/errors',
+      payload: { path: '/api/zai', status: 403, error: 'Sem acesso.' },
+    });
+    expect((await chat([{ role: 'user', content: 'oi' }])).statusCode).toBe(403);
+    expect((await chat([{ role: 'user', content: 'oi' }])).statusCode).toBe(200);
+  });
+});
+
+describe('POST /api/zai/criar-imagem', () => {
+  it('creates a PNG for the request, another one from a starting image', async () => {
+    const first = await post('/api/zai/criar-imagem', { pedido: 'um gato azul' });
+    expect(first.statusCode).toBe(200);
+    const a = first.json();
+    expect(a).toMatchObject({ mimeType: 'image/png', texto: expect.stringContaining('um gato azul') });
+    const png = readPng(Buffer.from(a.imageBase64, 'base64'));
+    expect([png.width, png.height]).toEqual([96, 96]);
+    expect(png.pixels).toHaveLength((96 * 3 + 1) * 96);
+
+    const again = (await post('/api/zai/criar-imagem', { pedido: 'um gato azul' })).json();
+    expect(again.imageBase64).toBe(a.imageBase64);
+
+    const refined = (await post('/api/zai/criar-imagem', { pedido: 'mais escuro', imageBase64: a.imageBase64, mimeType: 'image/png' })).json();
+    expect(refined.texto).toContain('a partir da sua');
+    expect(refined.imageBase64).not.toBe(a.imageBase64);
+  });
+
+  it.each([
+    { name: 'no request', body: {}, status: 400 },
+    { name: 'a blank request', body: { pedido: '   ' }, status: 400 },
+    { name: 'a broken starting image', body: { pedido: 'x', imageBase64: '@@@@' }, status: 400 },
+    { name: 'a starting file that is not an image', body: { pedido: 'x', imageBase64: 'QUJD', mimeType: 'text/html' }, status: 400 },
+  ])('refuses $name', async ({ body, status }) => {
+    expect((await post('/api/zai/criar-imagem', body)).statusCode).toBe(status);
+  });
+
+  it('needs a signed-in customer', async () => {
+    expect((await post('/api/zai/criar-imagem', { pedido: 'x' }, {})).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { RouteModule } from '../context.ts';
+import { requireClient } from '../auth.ts';
+import { encodePng } from '../png.ts';
+import { asRecord, invalid, optionalText, requiredText } from '../validate.ts';
+import { useQueuedOutcomes } from './assistantControl.ts';
+
+/**
+ * The assistant's chat and image creation. There is no model here: the local stand-in answers
+ * deterministically, saying what it is and repeating what it got, so the app's roads can be followed.
+ * - POST /api/zai (ChatRequest) -> {message}
+ * - POST /api/zai/criar-imagem {pedido, imageBase64?, mimeType?} -> {imageBase64, mimeType, texto}
+ * Both need a signed-in customer; the assistant's control queue can replace or delay their replies.
+ */
+
+const MAX_MESSAGES = 50;
+const MAX_CONTENT = 200_000;
+const MAX_IMAGE_BASE64 = 20 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const IMAGE_SIZE = 96;
+
+interface ChatEntry {
+  role: 'user' | 'assistant';
+  content: string;
+  hasImage: boolean;
+}
+
+function readImage(base64: unknown, mime: unknown, field: string): { base64: string; mimeType: string } | null {
+  if (base64 === undefined || base64 === null || base64 === '') return null;
+  if (typeof base64 !== 'string' || base64.length > MAX_IMAGE_BASE64 || base64.length % 4 !== 0 || !BASE64.test(base64)) invalid(field);
+  const mimeType = optionalText(mime, field === 'imageBase64' ? 'mimeType' : 'imageMimeType', 100) || 'image/jpeg';
+  if (!/^image\/[\w.+-]+$/.test(mimeType)) invalid('mimeType');
+  return { base64: base64 as string, mimeType };
+}
+
+function readMessages(v: unknown): ChatEntry[] {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_MESSAGES) invalid('messages');
+  return (v as unknown[]).map((item) => {
+    const m = asRecord(item);
+    if (m.role !== 'user' && m.role !== 'assistant') invalid('messages');
+    if (typeof m.content !== 'string' || m.content.length > MAX_CONTENT) invalid('messages');
+    const image = readImage(m.imageBase64, m.imageMimeType, 'imageBase64');
+    return { role: m.role as ChatEntry['role'], content: m.content as string, hasImage: !!image };
+  });
+}
+
+const oneLine = (text: string, max: number) => {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+};
+
+/** The stand-in's answer: what it is and what it received. */
+export function localReply(entries: ChatEntry[], quick: boolean): string {
+  const last = [...entries].reverse().find((e) => e.role === 'user');
+  const said = last ? oneLine(last.content, 500) : '';
+  const parts = ['Sou a ZUVI AI do servidor local, um substituto de teste sem modelo de linguagem.'];
+  parts.push(said ? `Recebi: "${said}".` : 'Não recebi nenhuma pergunta sua.');
+  if (last?.hasImage) parts.push('Veio uma imagem junto.');
+  if (quick) parts.push('(resposta rápida)');
+  return parts.join(' ');
+}
+
+/** A small picture whose colours follow the request (and the starting image, when there is one). */
+export function localImage(pedido: string, start: string | null): Buffer {
+  const seed = createHash('sha256').update(pedido).update(start ?? '').digest();
+  const rgb = new Uint8Array(IMAGE_SIZE * IMAGE_SIZE * 3);
+  for (let y = 0; y < IMAGE_SIZE; y++) {
+    for (let x = 0; x < IMAGE_SIZE; x++) {
+      const i = (y * IMAGE_SIZE + x) * 3;
+      const band = ((x >> 4) + (y >> 4)) % 4;
+      rgb[i] = (seed[band * 3] + x) & 0xff;
+      rgb[i + 1] = (seed[band * 3 + 1] + y) & 0xff;
+      rgb[i + 2] = seed[band * 3 + 2];
+    }
+  }
+  return encodePng(IMAGE_SIZE, IMAGE_SIZE, rgb);
+}
+
+export const assistantChatRoutes: RouteModule = async (app, ctx) => {
+  useQueuedOutcomes(app, ctx);
+
+  app.post('/api/zai', async (req) => {
+    requireClient(req, ctx);
+    const body = asRecord(req.body);
+    const entries = readMessages(body.messages);
+    if (body.quickResponse !== undefined && body.quickResponse !== true) invalid('quickResponse');
+    requiredText(body.conversationId, 'conversationId', 200);
+    optionalText(body.language, 'language', 20);
+    optionalText(body.appId, 'appId', 60);
+    return { message: localReply(entries, body.quickResponse === true) };
+  });
+
+  app.post('/api/zai/criar-imagem', async (req) => {
+    requireClient(req, ctx);
+    const body = asRecord(req.body);
+    const pedido = requiredText(body.pedido, 'pedido', 8000);
+    const start = readImage(body.imageBase64, body.mimeType, 'imageBase64');
+    const png = localImage(pedido, start?.base64 ?? null);
+    return {
+      imageBase64: png.toString('base64'),
+      mimeType: 'image/png',
+      texto: start
+        ? `Imagem ajustada pelo servidor local a partir da sua: "${oneLine(pedido, 200)}".`
+        : `Imagem criada pelo servidor local para: "${oneLine(pedido, 200)}".`,
+    };
+  });
+};

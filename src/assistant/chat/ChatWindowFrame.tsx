@@ -1,0 +1,218 @@
+/**
+ * The open assistant window: floating, maximised or full screen, with its header, resize handle,
+ * side menu and panels, and the chat view below the header.
+ */
+import { Suspense, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { FloatingChatWindowProps } from '../FloatingChatWindow';
+import { chatSlots as Slot, type ItemMenu } from '../slots';
+import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
+import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import { getChatStore, registerWindowModules } from './chatStoreInstance';
+import { ChatViewStandIn } from './ChatViewStandIn';
+import { sendPipelineOf } from './sendPipeline';
+import { followPointer, useChatState } from './useChatState';
+
+export interface ChatWindowFrameProps extends FloatingChatWindowProps {
+  apiBase: string;
+  faceSrc: string;
+}
+
+registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
+
+const TITLE_MIN_WIDTH_PX = 420;
+const SHELL_BUTTONS_PX = 112;
+
+function Icon({ d }: { d: string }) {
+  return (
+    <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d={d} />
+    </svg>
+  );
+}
+
+function HeaderButton(props: {
+  label: string;
+  testId?: string;
+  onClick: () => void;
+  icon: string;
+  pressed?: boolean;
+  expanded?: boolean;
+  onPointerEnter?: () => void;
+  onPointerLeave?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      aria-pressed={props.pressed}
+      aria-expanded={props.expanded}
+      onClick={props.onClick}
+      onPointerEnter={props.onPointerEnter}
+      onPointerLeave={props.onPointerLeave}
+      className={
+        'flex h-9 w-9 items-center justify-center rounded-full transition hover:bg-slate-200 dark:hover:bg-slate-700 ' +
+        (props.pressed ? 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')
+      }
+    >
+      <Icon d={props.icon} />
+    </button>
+  );
+}
+
+const ICONS = {
+  back: 'M15 18l-6-6 6-6',
+  menu: 'M4 6h16M4 12h16M4 18h16',
+  brain: 'M12 5a3 3 0 0 0-5.9.8A3 3 0 0 0 4 11a3 3 0 0 0 2 5.5A3 3 0 0 0 12 18zm0 0a3 3 0 0 1 5.9.8A3 3 0 0 1 20 11a3 3 0 0 1-2 5.5A3 3 0 0 1 12 18z',
+  minimise: 'M5 18h14',
+  maximise: 'M4 4h16v16H4z',
+  restore: 'M8 8h12v12H8zM4 16V4h12',
+  close: 'M6 6l12 12M18 6L6 18',
+};
+
+export default function ChatWindowFrame(props: ChatWindowFrameProps) {
+  const { telaCheia, reservaInferior, aoMinimizar } = props;
+  const store = getChatStore();
+  const pipeline = sendPipelineOf(store);
+  pipeline.setIdentity({
+    ownerName: props.ownerName,
+    companyName: props.companyName,
+    idioma: props.idioma,
+    appId: props.appId,
+    contextoExtra: props.contextoExtra,
+  });
+
+  const s = useChatState(store, (st) => st);
+  const token = props.getToken() ?? '';
+
+  const style: CSSProperties = {};
+  if (telaCheia) {
+    Object.assign(style, { left: 0, right: 0, top: 0, bottom: reservaInferior });
+    if (s.keyboard) Object.assign(style, { top: s.keyboard.topo, height: s.keyboard.altura, bottom: 'auto' });
+  } else {
+    Object.assign(style, { left: s.position.x, top: s.position.y, width: s.size.w, height: s.size.h });
+    if (s.keyboard) Object.assign(style, { top: s.keyboard.topo + 12, height: Math.max(240, Math.min(s.size.h, s.keyboard.altura - 24)) });
+  }
+
+  const onHeaderDown = (e: ReactPointerEvent) => {
+    if (telaCheia || e.button !== 0 || (e.target as Element).closest('button') || !store.beginDrag()) return;
+    followPointer(e, store.dragBy, () => void store.endDrag());
+  };
+  const onResizeDown = (e: ReactPointerEvent) => {
+    if (e.button !== 0 || !store.beginResize()) return;
+    e.preventDefault();
+    followPointer(e, store.resizeBy, store.endResize);
+  };
+
+  const itens: ItemMenu[] = [
+    { id: 'gravar', rotulo: 'Gravar vídeo', grupo: 'mais', ativo: s.view === 'gravar', aoClicar: store.showRecorder },
+    ...(s.narrow && !telaCheia
+      ? [{ id: 'tela', rotulo: s.maximised ? 'Restaurar' : 'Tela cheia', grupo: 'principal' as const, aoClicar: store.toggleMaximise }]
+      : []),
+    ...(props.itensMenu ?? []).map((item) => ({
+      id: `app:${item.rotulo}`,
+      rotulo: item.rotulo,
+      grupo: item.fixo ? ('principal' as const) : ('mais' as const),
+      aoClicar: item.aoClicar,
+    })),
+  ];
+
+  let content: ReactNode;
+  if (s.view === 'gravar') content = Slot.ScreenRecorderPanel && <Slot.ScreenRecorderPanel compacto />;
+  else if (s.panel === 'memory') content = Slot.MemoryPanel && <Slot.MemoryPanel token={token} onVoltar={store.backToChat} />;
+  else if (s.panel === 'settings')
+    content = Slot.AssistantSettingsPanel && (
+      <Slot.AssistantSettingsPanel token={token} onVoltar={store.backToChat} onAbrirMemoria={() => store.openPanel('memory')} />
+    );
+  else if (s.panel === 'stories')
+    content = Slot.StoriesPanel && (
+      // opening and starting stored conversations belong to the conversation sync
+      <Slot.StoriesPanel token={token} conversaAtual={s.conversationId} onAbrir={store.backToChat} onNova={store.backToChat} onVoltar={store.backToChat} />
+    );
+  else content = <ChatViewStandIn token={token} ownerName={props.ownerName} atalhosInicio={props.atalhosInicio} />;
+
+  const max = s.maximised;
+  return (
+    <section
+      aria-label="ZUVI AI/Zefra"
+      className={
+        'zuvi-floating-chat fixed flex flex-col overflow-hidden bg-white text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100 ' +
+        // full screen lies under the shell's top buttons (its header leaves them room); a floating window over them
+        (telaCheia ? 'z-35' : 'z-45 rounded-2xl ring-1 ring-slate-200 dark:ring-slate-700')
+      }
+      style={style}
+    >
+      <header
+        onPointerDown={onHeaderDown}
+        className={'flex shrink-0 touch-none select-none items-center gap-1 border-b border-slate-200 px-2 py-1.5 dark:border-slate-700 ' + (telaCheia ? '' : 'cursor-move')}
+        style={telaCheia && reservaInferior > 0 ? { paddingRight: SHELL_BUTTONS_PX } : undefined}
+      >
+        {(s.panel !== null || s.view === 'gravar') && <HeaderButton label="Voltar ao chat" testId="zai-voltar" icon={ICONS.back} onClick={store.backToChat} />}
+        <HeaderButton
+          label="Menu"
+          testId="zai-menu"
+          icon={ICONS.menu}
+          expanded={s.sideMenuOpen}
+          onClick={store.toggleSideMenu}
+          onPointerEnter={() => store.pointerOverMenu(true)}
+          onPointerLeave={() => store.pointerOverMenu(false)}
+        />
+        {s.viewportWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
+        <div className="ml-auto flex items-center gap-0.5">
+          <HeaderButton
+            label="Memória: tudo que eu sei de você"
+            testId="zai-cerebro"
+            icon={ICONS.brain}
+            pressed={s.panel === 'memory'}
+            onClick={() => store.openPanel('memory')}
+          />
+          {telaCheia ? (
+            aoMinimizar && reservaInferior === 0 && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={aoMinimizar} />
+          ) : (
+            <>
+              {!s.narrow && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={store.minimise} />}
+              <HeaderButton label={max ? 'Restaurar' : 'Maximizar'} testId="zai-restaurar" icon={max ? ICONS.restore : ICONS.maximise} onClick={store.toggleMaximise} />
+              <HeaderButton label="Fechar" testId="zai-fechar" icon={ICONS.close} onClick={store.close} />
+            </>
+          )}
+        </div>
+      </header>
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <Suspense fallback={null}>
+          {content}
+          {s.sideMenuOpen && Slot.AssistantSideMenu && (
+            <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
+              <Slot.AssistantSideMenu
+                token={token}
+                tituloMais={props.tituloMaisMenu ?? 'Mais'}
+                itens={itens}
+                onNova={store.closeSideMenu}
+                onNovaNaHistoria={store.closeSideMenu}
+                avatarSrc={props.faceSrc}
+                atalhosDoApp={props.atalhosDoApp}
+                appId={props.appId}
+                onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
+                onConfiguracoes={() => store.openPanel('settings')}
+                onAbrirConversa={() => store.backToChat()}
+                onVerTodas={() => store.openPanel('stories')}
+                onFechar={store.closeSideMenu}
+                onAtividade={store.restartMenuTimer}
+                onTravar={store.holdSideMenu}
+              />
+            </div>
+          )}
+        </Suspense>
+      </div>
+      {!telaCheia && !max && (
+        <div
+          title="Arraste para redimensionar"
+          data-testid="zai-redimensionar"
+          onPointerDown={onResizeDown}
+          className="absolute bottom-0 right-0 h-7 w-7 cursor-se-resize touch-none"
+          style={{ background: 'linear-gradient(135deg, transparent 60%, rgb(148 163 184 / 0.8) 60%)' }}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,384 @@
+/**
+ * The one road from the window to the assistant: turns a request into a user message, picks the
+ * route (live drawing, image creation, chat), posts it and appends the reply. A sequence number
+ * guards the three routes alike: only the newest request may end "sending" or append its result,
+ * so an aborted older request never ends a newer one.
+ */
+import type { ChatState, ChatStore } from './chatStore';
+import { buildHistoryWindow } from './historyWindow';
+import type { ChatReply, ChatRequest, ImagePart, Mensagem, SendMode } from './types';
+
+export const TEXTS = {
+  roleRefused: 'A ZUVI AI/Zefra não foi liberada para este cargo pelo gestor.',
+  chatFailed: 'Erro ao falar com a ZUVI AI/Zefra',
+  connection: 'Erro de conexão',
+  noReply: 'Não recebi uma resposta da ZUVI.',
+  imageFailed: 'Não consegui criar a imagem agora.',
+  imageDone: 'Pronto! Pode pedir ajustes, que eu continuo daqui.',
+  drawingDone: 'Pronto! Pode riscar com a caneta ou pedir ajustes, que eu continuo daqui.',
+  stopped: 'Parado.',
+} as const;
+
+const STOP_NOTICE_MS = 1800;
+const COMPOSER_FOCUS_MS = 80;
+
+/** Who the chat request speaks for (the window's props). */
+export interface ChatIdentity {
+  ownerName?: string;
+  companyName?: string;
+  idioma: string;
+  appId?: string;
+  contextoExtra?: unknown;
+}
+
+export type SendPipeline = ReturnType<typeof createSendPipeline>;
+
+const pipelines = new WeakMap<ChatStore, SendPipeline>();
+
+/** The pipeline of a store (one per store, living as long as it). */
+export function sendPipelineOf(store: ChatStore): SendPipeline {
+  let p = pipelines.get(store);
+  if (!p) {
+    p = createSendPipeline(store);
+    pipelines.set(store, p);
+  }
+  return p;
+}
+
+const isAbort = (err: unknown) => err instanceof Error && err.name === 'AbortError';
+
+function utf8Base64(text: string): string {
+  let bin = '';
+  for (const byte of new TextEncoder().encode(text)) bin += String.fromCharCode(byte);
+  return btoa(bin);
+}
+
+/** Parses a reply body: blank is {}, unreadable JSON is the invalid-reply error, other shapes count as {}. */
+export function parseChatReply(text: string): ChatReply {
+  if (!text.trim()) return {};
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { error: 'A ZUVI retornou uma resposta inválida.' };
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
+  const rec = data as Record<string, unknown>;
+  const out: ChatReply = {};
+  if (typeof rec.message === 'string') out.message = rec.message;
+  if (typeof rec.error === 'string') out.error = rec.error;
+  return out;
+}
+
+export function createSendPipeline(store: ChatStore) {
+  const { ports } = store;
+  const get = store.getState;
+  const set = store.set;
+  let sequence = 0;
+  let running: AbortController | null = null;
+  let identity: ChatIdentity = { idioma: 'pt-BR' };
+  let focusComposer: (() => void) | null = null;
+
+  const nowIso = () => new Date(ports.clock.now()).toISOString();
+  const cameraCreation = () => ports.reader.mode() === 'criar';
+
+  /** Starts a request of any route: the sequence moves on and a new abort handle is current. */
+  function begin(): { seq: number; signal: AbortSignal } {
+    const controller = new AbortController();
+    running = controller;
+    return { seq: ++sequence, signal: controller.signal };
+  }
+
+  function abortRunning() {
+    running?.abort();
+    running = null;
+  }
+
+  /** Ends a request: only the current one turns sending off, and then the queue goes on. */
+  function finish(seq: number) {
+    set({ lastActivity: ports.clock.now() });
+    if (seq !== sequence) return;
+    running = null;
+    set({ sending: false });
+    const [next, ...rest] = get().queue;
+    if (next) {
+      set({ queue: rest });
+      sendMessage(next.texto, next.oculto, 'normal');
+    }
+  }
+
+  function append(conversationId: string, message: Mensagem): number | null {
+    if (get().conversationId !== conversationId) return null;
+    const messages = [...get().messages, message];
+    set({ messages });
+    return messages.length - 1;
+  }
+
+  function speak(index: number, text: string) {
+    set({ speakingMessage: index });
+    ports.speech.speakText(text, () => {
+      if (get().speakingMessage === index) set({ speakingMessage: null });
+    });
+  }
+
+  function baseList(s: ChatState): Mensagem[] {
+    return s.editingIndex === null ? s.messages : s.messages.slice(0, s.editingIndex);
+  }
+
+  function sendMessage(text?: string | null, hidden?: string | null, mode: SendMode = 'normal'): void {
+    const s = get();
+    const fromComposer = text === undefined || text === null;
+    const request = (fromComposer ? s.composer : text).trim();
+    let lastUser: Mensagem | undefined;
+    for (let i = s.messages.length - 1; i >= 0 && !lastUser; i--) if (s.messages[i].role === 'user') lastUser = s.messages[i];
+    const quick = mode === 'resposta-rapida';
+
+    if (quick) {
+      if (!lastUser || cameraCreation() || s.creation !== null) return;
+    } else if (!request && !s.attachedImage && !s.attachedFile) {
+      return;
+    }
+    if (s.sending) {
+      if (mode === 'fila') {
+        set({
+          queue: [...s.queue, hidden ? { texto: request, oculto: hidden } : { texto: request }],
+          sendOptionsOpen: false,
+          ...(fromComposer ? { composer: '' } : {}),
+        });
+        return;
+      }
+      if (mode === 'normal') return;
+      abortRunning();
+    }
+
+    set({
+      sendOptionsOpen: false,
+      lastActivity: ports.clock.now(),
+      errorLine: null,
+      ...(fromComposer && !quick ? { composer: '' } : {}),
+    });
+    if (ports.speech.repliesOn()) {
+      ports.speech.stopReadAloud();
+      ports.speech.stopSpeech();
+      set({ speakingMessage: null });
+      ports.speech.unlockAudio();
+    }
+
+    if (!get().conversationId) set({ conversationId: ports.newConversationId() });
+    const now = get();
+    if (now.creation === 'desenho') void liveDrawingRoute(request);
+    else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(request);
+    else void chatRoute(request, hidden ?? '', quick ? (lastUser ?? null) : null);
+  }
+
+  async function chatRoute(request: string, hidden: string, quickFrom: Mensagem | null) {
+    const s = get();
+    const conversationId = s.conversationId;
+    let image: ImagePart | null = null;
+    if (quickFrom) {
+      if (quickFrom.imageBase64) image = { base64: quickFrom.imageBase64, mimeType: quickFrom.imageMimeType || 'image/jpeg' };
+    } else if (s.attachedImage) {
+      image = { base64: s.attachedImage.base64, mimeType: s.attachedImage.mimeType };
+    } else {
+      const mode = ports.reader.mode();
+      if (mode === 'tela' || mode === 'livro') image = ports.reader.currentFrame();
+    }
+    const file = s.attachedFile;
+    const fileText = file ? `[Arquivo anexado: ${file.nome}${file.cortado ? ' (só o começo, o arquivo é maior)' : ''}]\n${file.texto}` : '';
+    const hiddenContext = [hidden, fileText].filter(Boolean).join('\n\n');
+
+    let toSend: Mensagem[];
+    if (quickFrom) {
+      toSend = [quickFrom];
+    } else {
+      const message: Mensagem = {
+        role: 'user',
+        content: request || (file ? `(arquivo enviado: ${file.nome})` : '(imagem enviada)'),
+        ...(image ? { imageBase64: image.base64, imageMimeType: image.mimeType } : {}),
+        ...(hiddenContext ? { oculto: hiddenContext } : {}),
+        at: nowIso(),
+      };
+      toSend = [...baseList(s), message];
+      set({ messages: toSend, editingIndex: null, attachedImage: null, attachedFile: null });
+    }
+
+    set({ sending: true });
+    const { seq, signal } = begin();
+    const body: ChatRequest = {
+      messages: buildHistoryWindow(toSend),
+      ...(quickFrom ? { quickResponse: true as const } : {}),
+      ownerName: identity.ownerName,
+      companyName: identity.companyName,
+      language: identity.idioma,
+      conversationId,
+      ...(identity.appId ? { appId: identity.appId } : {}),
+      ...(identity.contextoExtra !== undefined ? { restaurantContext: identity.contextoExtra } : {}),
+    };
+    try {
+      const res = await ports.wire.chat(body, signal);
+      const reply = parseChatReply(res.text);
+      if (seq !== sequence) return;
+      if (res.status < 200 || res.status > 299) {
+        set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
+        return;
+      }
+      const index = append(conversationId, { role: 'assistant', content: reply.message || TEXTS.noReply, at: nowIso() });
+      if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, reply.message);
+    } catch (err) {
+      if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+    } finally {
+      finish(seq);
+    }
+  }
+
+  async function imageRoute(request: string) {
+    const s = get();
+    const conversationId = s.conversationId;
+    const start = s.markedImage ?? (cameraCreation() ? ports.reader.currentFrame() : null);
+    const message: Mensagem = {
+      role: 'user',
+      content: request,
+      ...(start ? { imageBase64: start.base64, imageMimeType: start.mimeType } : {}),
+      at: nowIso(),
+    };
+    set({ messages: [...baseList(s), message], editingIndex: null, sending: true, ...(start ? { previewImage: start } : {}) });
+    const { seq, signal } = begin();
+    try {
+      const res = await ports.wire.createImage(
+        start ? { pedido: request, imageBase64: start.base64, mimeType: start.mimeType } : { pedido: request },
+        signal,
+      );
+      let reply: Record<string, unknown> = {};
+      try {
+        const data: unknown = res.text.trim() ? JSON.parse(res.text) : {};
+        if (data && typeof data === 'object' && !Array.isArray(data)) reply = data as Record<string, unknown>;
+      } catch {
+        reply = {};
+      }
+      if (seq !== sequence) return;
+      const base64 = typeof reply.imageBase64 === 'string' ? reply.imageBase64 : '';
+      if (res.status < 200 || res.status > 299 || !base64) {
+        set({ errorLine: (typeof reply.error === 'string' && reply.error) || TEXTS.imageFailed });
+        return;
+      }
+      const created: ImagePart = { base64, mimeType: (typeof reply.mimeType === 'string' && reply.mimeType) || 'image/png' };
+      set({ markedImage: created, previewImage: created });
+      append(conversationId, {
+        role: 'assistant',
+        content: (typeof reply.texto === 'string' && reply.texto) || TEXTS.imageDone,
+        imageBase64: created.base64,
+        imageMimeType: created.mimeType,
+        at: nowIso(),
+      });
+    } catch (err) {
+      if (!isAbort(err) && seq === sequence) set({ errorLine: TEXTS.connection });
+    } finally {
+      finish(seq);
+    }
+  }
+
+  async function liveDrawingRoute(request: string) {
+    const drawing = ports.liveDrawing;
+    const s = get();
+    const conversationId = s.conversationId;
+    set({ messages: [...baseList(s), { role: 'user', content: request, at: nowIso() }], editingIndex: null, sending: true });
+    const marks = s.markedImage;
+    set({ markedImage: null });
+    const { seq, signal } = begin();
+    try {
+      if (!drawing) throw new Error(TEXTS.connection);
+      const svg = await drawing.request({
+        pedido: request,
+        ...(s.currentDrawing ? { svgAtual: s.currentDrawing } : {}),
+        ...(marks ? { marcas: marks } : {}),
+        signal,
+        aoMudar: (partial) => {
+          if (seq === sequence) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
+        },
+      });
+      if (seq !== sequence) return;
+      set({ currentDrawing: svg });
+      const png = await drawing.svgToPng(svg);
+      if (seq !== sequence) return;
+      append(conversationId, {
+        role: 'assistant',
+        content: TEXTS.drawingDone,
+        ...(png ? { imageBase64: png, imageMimeType: 'image/png' } : {}),
+        at: nowIso(),
+      });
+    } catch (err) {
+      if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+    } finally {
+      finish(seq);
+    }
+  }
+
+  /** Cuts whatever runs: later replies of it are dropped. */
+  function cut() {
+    sequence++;
+    abortRunning();
+    set({ sending: false });
+  }
+
+  return {
+    sendMessage,
+    setIdentity(next: ChatIdentity) {
+      identity = next;
+    },
+    /** The composer registers how it takes the focus. */
+    setComposerFocus(fn: (() => void) | null) {
+      focusComposer = fn;
+    },
+    /** The composer's "Parar". */
+    stopReply() {
+      cut();
+      set({ queue: [], sendOptionsOpen: false, speakingMessage: null });
+      ports.speech.stopSpeech();
+      ports.speech.stopReadAloud();
+      store.showNotice(TEXTS.stopped, STOP_NOTICE_MS);
+    },
+    /** Raised by the end of Live too. */
+    raiseSequence() {
+      sequence++;
+    },
+    clearQueue() {
+      set({ queue: [] });
+    },
+    openImageCreation() {
+      ports.reader.endReading('parar');
+      set({ markedImage: null, currentDrawing: '', previewImage: null, creation: 'imagem' });
+      ports.clock.setTimeout(() => focusComposer?.(), COMPOSER_FOCUS_MS);
+    },
+    closeImageCreation() {
+      cut();
+      set({ creation: null, previewImage: null, markedImage: null });
+    },
+    openLiveDrawing() {
+      if (!ports.liveDrawing) return;
+      ports.reader.endReading('parar');
+      set({ markedImage: null, currentDrawing: '', previewImage: null, creation: 'desenho' });
+    },
+    closeLiveDrawing() {
+      cut();
+      set({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
+    },
+    /** DrawingMonitor: stop the drawing in progress. */
+    onParar() {
+      cut();
+    },
+    /** DrawingMonitor: the user's red marks and what to change. */
+    onEnviarMarcacao(marked: ImagePart, pedido: string) {
+      set({ markedImage: marked });
+      const fromDrawing = get().creation === 'desenho';
+      sendMessage(
+        fromDrawing
+          ? `O que está riscado em vermelho mostra onde mexer. Pedido: ${pedido}.`
+          : `O que está riscado em vermelho na imagem mostra onde mexer. Pedido: ${pedido}. No resultado, tire as marcas vermelhas.`,
+      );
+    },
+    /** Camera creation ended (the reading strip). */
+    onCameraCreationEnded() {
+      set({ markedImage: null, previewImage: null });
+    },
+  };
+}
