@@ -62,8 +62,8 @@ describe('startClientApp', () => {
   });
 
   it('uses a given server for ApiBase while the keeper stays on the built-in server', async () => {
-    await start('/?_zuvi_server=http%3A%2F%2F127.0.0.1%3A5180');
-    expect(calls).toContain('rewrite http://127.0.0.1:5180');
+    await start('/?_zuvi_server=https%3A%2F%2F127.0.0.1%3A5180');
+    expect(calls).toContain('rewrite https://127.0.0.1:5180');
     expect(keeper.mock.calls.at(-1)!.slice(0, 2)).toEqual(['zuvi_client_token', 'https://api.zuvi.example']);
     const onToken = keeper.mock.calls.at(-1)![2] as (t: string) => void;
     onToken('new');
