@@ -113,6 +113,28 @@ test('a forgotten password is changed by a mailed code and the new one signs in'
   await expectSignedIn(page, acc.email);
 });
 
+test('the passkey offer holds the keyboard: Tab stays on its buttons and Escape declines', async ({ page, server }) => {
+  const acc = await accountOf(server, 'modal');
+  await page.goto('/?acao=entrar');
+  await login(page, acc.email, acc.password);
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await expect(offer).toBeVisible();
+  await expect(offer.getByRole('button', { name: 'Ativar agora' })).toBeFocused();
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await offer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await offer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  // The form behind is out of reach for pointer and assistive technology as well.
+  expect(await page.locator('input[type="email"]').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(offer).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  expect(Number(await page.evaluate(() => localStorage.getItem('zuvi_bio_dispensada_em')))).toBeGreaterThan(0);
+});
+
 test('a passkey created from the offer signs the customer in again after signing out', async ({ page, server }) => {
   const acc = await accountOf(server, 'biometria');
   const cdp = await page.context().newCDPSession(page);
