@@ -81,6 +81,8 @@ test('a heart puts a place under the favourites', async ({ page, server }) => {
 
 test('a logo that does not load gives way to the letter tile', async ({ page, server }) => {
   await openHomeSignedIn(page, server);
+  // Every seeded logo exists; this one is made to fail on its way.
+  await page.context().route('**/logos/sushi-triplice.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/');
   const sushi = card(page, 'Sushi Tríplice');
   await expect(sushi.locator('.cli-avatar')).toHaveText('S');

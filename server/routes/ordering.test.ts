@@ -157,6 +157,54 @@ describe('table-session orders', () => {
   });
 });
 
+describe('open or closed', () => {
+  const SUSHI = 'sushi-triplice';
+  const shownOpen = async (id: string) =>
+    ((await inject('GET', '/api/restaurants')).json() as { id: string; openNow: boolean }[]).find((r) => r.id === id)?.openNow;
+
+  it('refuses on both submission routes a store that the list shows closed', async () => {
+    // Not open now, though nobody closed it for orders: the card and the routes must agree.
+    s.ctx.db.prepare('UPDATE establishments SET open_now = 0 WHERE id = ?').run(BURGER);
+    try {
+      expect(await shownOpen(BURGER)).toBe(false);
+      const item = (await menuOf(BURGER))[0].id;
+      const before = orderCount();
+      const byOrder = await inject(
+        'POST',
+        '/api/orders',
+        { restaurantId: BURGER, items: [{ menuItemId: item, quantity: 1 }], mode: 'pickup', paymentMethod: 'no_caixa' },
+        demoAuth,
+      );
+      const guestId = await join('demo-mesa-4');
+      const byTable = await inject('POST', '/api/tables/by-token/demo-mesa-4/session/items', { guestId, items: [{ menuItemId: item, quantity: 1 }] });
+      for (const r of [byOrder, byTable]) {
+        expect(r.statusCode).toBe(409);
+        expect(r.json()).toEqual({ error: 'Loja fechada', code: 'LOJA_FECHADA' });
+      }
+      expect(orderCount()).toBe(before);
+    } finally {
+      s.ctx.db.prepare('UPDATE establishments SET open_now = 1 WHERE id = ?').run(BURGER);
+    }
+  });
+
+  it('the seeded places shown closed take no order', async () => {
+    for (const id of [SUSHI, 'sorveteria-gelato-sul']) {
+      expect(await shownOpen(id)).toBe(false);
+      const item = (await menuOf(id))[0].id;
+      const r = await inject('POST', '/api/orders', { restaurantId: id, items: [{ menuItemId: item, quantity: 1 }], mode: 'pickup', paymentMethod: 'no_caixa' }, demoAuth);
+      expect(r.statusCode).toBe(409);
+    }
+  });
+
+  it('shows closed in the list a store closed for orders, and open again once reopened', async () => {
+    expect(await shownOpen(BURGER)).toBe(true);
+    await inject('POST', `/api/__control/ordering/establishments/${BURGER}/closed`, { closed: true });
+    expect(await shownOpen(BURGER)).toBe(false);
+    await inject('POST', `/api/__control/ordering/establishments/${BURGER}/closed`, { closed: false });
+    expect(await shownOpen(BURGER)).toBe(true);
+  });
+});
+
 describe('orders', () => {
   const order = (body: Record<string, unknown>, auth: Record<string, string> = demoAuth) => inject('POST', '/api/orders', body, auth);
 

@@ -335,7 +335,8 @@ function MenuView({
         )}
 
         {banner && (
-          <p data-testid="aviso-cardapio" role="status" className="rounded-2xl border border-emerald-500/40 bg-emerald-100 p-3 text-sm text-emerald-950 dark:bg-emerald-500/15 dark:text-emerald-100">
+          // Every text of the banner is a refusal or a failure: it is drawn as one.
+          <p data-testid="aviso-cardapio" role="alert" className="rounded-2xl border border-red-500/40 bg-red-50 p-3 text-sm text-red-800 dark:bg-red-500/15 dark:text-red-200">
             {banner}
           </p>
         )}
