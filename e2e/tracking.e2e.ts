@@ -173,6 +173,9 @@ test.describe('on a 390 px phone', () => {
     await page.getByRole('button', { name: 'Questionar sobre o pedido' }).click();
     const sheet = page.getByRole('dialog', { name: 'Questionar pedido' });
     await expect(sheet).toBeVisible();
+    // The description stops where the platform stops taking it.
+    await sheet.getByPlaceholder('Descreva o problema...').fill('d'.repeat(2100));
+    await expect(sheet.getByPlaceholder('Descreva o problema...')).toHaveValue('d'.repeat(2000));
     const sheetControls = await sheet.locator('button, select, input').all();
     for (const control of sheetControls) {
       await control.scrollIntoViewIfNeeded();

@@ -337,14 +337,22 @@ describe('Dobrel', () => {
     expect((await wallet(auth)).saldoCentavos).toBe(269);
   });
 
-  it('lets only one of two simultaneous orders spend the same balance', async () => {
+  it('lets only one of several simultaneous orders spend the same balance, and the balance never goes below zero', async () => {
     const user = createTestAccount(s.ctx, 'corrida@teste.local');
     const auth = authHeader(s.ctx, user);
     const item = (await menuOf(CANTINA)).find((m) => m.price === 24.9)!;
     await setBalance(user, 3000);
     const body = { restaurantId: CANTINA, items: [{ menuItemId: item.id, quantity: 1 }], mode: 'dine-in', paymentMethod: 'dobrel' };
-    const replies = await Promise.all([1, 2].map(() => inject('POST', '/api/orders', body, auth)));
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    // Real requests over a socket, all in flight together, with balance reads among them.
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const send = (path: string, init: RequestInit = {}) =>
+      fetch(base + path, { ...init, headers: { ...auth, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+    const orders = Array.from({ length: 6 }, () => send('/api/orders', { method: 'POST', body: JSON.stringify(body) }));
+    const reads = Array.from({ length: 6 }, () => send('/api/client/dobrel').then((r) => r.json() as Promise<{ saldoCentavos: number }>));
+    const [replies, seen] = await Promise.all([Promise.all(orders), Promise.all(reads)]);
+
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    for (const w of seen) expect(w.saldoCentavos).toBeGreaterThanOrEqual(0);
     expect((await wallet(auth)).saldoCentavos).toBe(3000 - 2490);
   });
 

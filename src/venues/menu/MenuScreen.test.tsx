@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuScreenProps, Restaurant } from '../../shell/screenProps';
-import MenuScreen, { ANNOUNCEMENT_POLL_MS } from './MenuScreen';
+import MenuScreen from './MenuScreen';
+
+/** The poll's period, pinned here rather than read from the code. */
+const POLL_MS = 15000;
 
 type Handler = (req: { method: string; url: string; body: unknown; auth: string | null }) => Response | Promise<Response> | undefined;
 
@@ -210,24 +213,29 @@ describe('table announcements', () => {
     expect(screen.queryByText('Happy hour até 19h')).toBeNull();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS - 1);
     });
+    expect(round).toBe(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(round).toBe(2);
     expect(screen.queryByText('Happy hour até 19h')).toBeNull();
     expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS);
     });
     expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS);
     });
     expect(round).toBe(4);
     view.unmount();
     await act(async () => late?.());
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS * 2);
+      await vi.advanceTimersByTimeAsync(POLL_MS * 2);
     });
     expect(round).toBe(4);
   });
