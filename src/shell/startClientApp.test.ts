@@ -97,4 +97,24 @@ describe('startClientApp', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(reload).not.toHaveBeenCalled();
   });
+
+  describe('the offline worker', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    });
+
+    it.each([
+      ['a production build', true, 1],
+      ['a development build', false, 0],
+    ])('in %s is registered %i time(s), at the site root', async (_name, prod, times) => {
+      vi.stubEnv('PROD', prod);
+      const register = vi.fn(async () => ({}));
+      Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+      await start();
+      expect(register).toHaveBeenCalledTimes(times);
+      if (times) expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    });
+  });
 });
+
