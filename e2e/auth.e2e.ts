@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accountOf, api, control, expect, freshEmail, login, mailedCode, test, tokenClaims, type TestServer } from './fixtures';
+import { accountOf, api, control, expect, freshEmail, login, mailedCode, signInByLogin, test, tokenClaims, type TestServer } from './fixtures';
 
 async function stored(page: Page) {
   return page.evaluate(() => ({
@@ -131,6 +131,20 @@ test('the passkey offer holds the keyboard: Tab stays on its buttons and Escape 
 
   await page.keyboard.press('Escape');
   await expect(offer).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  expect(Number(await page.evaluate(() => localStorage.getItem('zuvi_bio_dispensada_em')))).toBeGreaterThan(0);
+});
+
+test('a refusal time that is not a number does not hide the passkey offer on this device', async ({ page, server }) => {
+  const acc = await accountOf(server, 'recusa');
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('semeado')) {
+      sessionStorage.setItem('semeado', '1');
+      localStorage.setItem('zuvi_bio_dispensada_em', 'ontem à noite');
+    }
+  });
+  // The real sign-in: it answers the offer, so it fails when the offer never comes.
+  await signInByLogin(page, server, acc);
   await expectSignedIn(page, acc.email);
   expect(Number(await page.evaluate(() => localStorage.getItem('zuvi_bio_dispensada_em')))).toBeGreaterThan(0);
 });
