@@ -145,9 +145,13 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
 
   return (
     <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-      {/* The page scrolls above a band kept free for the floating waiter button, so no control
-          of the page ever lies under it; the page's sheets still cover the button. */}
-      <div data-testid="tela-acompanhamento" className="fixed inset-x-0 top-0 bottom-36 z-[45] overflow-y-auto overscroll-contain pb-6">
+      {/* A table order scrolls above a band kept free for the floating waiter button (shown for
+          table orders only), so no control of the page ever lies under it; the page's sheets
+          still cover the button. */}
+      <div
+        data-testid="tela-acompanhamento"
+        className={`fixed inset-x-0 top-0 z-[45] overflow-y-auto overscroll-contain pb-6 ${mode === 'dine-in' ? 'bottom-36' : 'bottom-0'}`}
+      >
         <header className="sticky top-0 z-10 flex items-center gap-3 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/90">
           <button
             type="button"
