@@ -105,9 +105,9 @@ describe('startClientApp', () => {
     });
 
     it.each([
-      ['a production build', true, 1],
-      ['a development build', false, 0],
-    ])('in %s is registered %i time(s), at the site root', async (_name, prod, times) => {
+      ['a production build', 1, true],
+      ['a development build', 0, false],
+    ])('in %s is registered %i time(s), at the site root', async (_name, times, prod) => {
       vi.stubEnv('PROD', prod);
       const register = vi.fn(async () => ({}));
       Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
