@@ -11,6 +11,7 @@ import { privacyConsent } from './130_privacy.ts';
 import { discoveryBoards } from './160_discovery_boards.ts';
 import { appInstalls } from './180_app_installs.ts';
 import { panicAlerts } from './170_panic.ts';
+import { providerCore } from './150_provider.ts';
 
 export interface Migration {
   id: number;
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   discoveryBoards,
   appInstalls,
   panicAlerts,
+  providerCore,
 ];

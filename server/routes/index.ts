@@ -20,6 +20,8 @@ import { jobBoardRoutes } from './jobBoard.ts';
 import { translationRoutes } from './translation.ts';
 import { appInstallRoutes } from './appInstall.ts';
 import { panicRoutes } from './panic.ts';
+import { providerRoutes } from './provider.ts';
+import { speedTestRoutes } from './speedTest.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -44,4 +46,6 @@ export const routeModules: RouteModule[] = [
   translationRoutes,
   appInstallRoutes,
   panicRoutes,
+  providerRoutes,
+  speedTestRoutes,
 ];
