@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { storeClientToken } from '../../store/clientStore';
-import { setupFakeApi, tick } from '../../venues/tracking/testing/fakeApi';
+import { deferred, setupFakeApi, tick, type FakeReply } from '../../venues/tracking/testing/fakeApi';
 import MyInternetPanel, { ORDERS_POLL_MS } from './MyInternetPanel';
 import { linkCodeInput, linkCodeReady } from './provider';
 
@@ -46,6 +46,23 @@ describe('placing the panel', () => {
     await open();
     expect(screen.getByTestId('internet-tenho-codigo')).toHaveTextContent('Sou assinante de um provedor de internet');
     expect(screen.queryByTestId('internet-chamados')).toBeNull();
+  });
+
+  it('reads again with a new token and drops the late reply for the old one', async () => {
+    routes();
+    const late = deferred<FakeReply>();
+    api.on('GET /api/client/provedor/assinaturas', (req) => (req.authorization === 'Bearer tok1' ? late.promise : { body: [] }));
+    storeClientToken('tok1');
+    const view = render(<MyInternetPanel />);
+    await tick();
+    storeClientToken('tok2');
+    view.rerender(<MyInternetPanel />);
+    await tick();
+    expect(screen.getByTestId('internet-tenho-codigo')).toBeInTheDocument();
+    late.resolve({ body: [assinatura('as-old')] });
+    await tick();
+    expect(screen.queryByTestId('internet-cartao')).toBeNull();
+    expect(api.to('GET /api/client/provedor/chamados').map((r) => r.authorization)).toEqual(['Bearer tok1', 'Bearer tok2']);
   });
 
   it('reads the visits every 30 s, also while only the link form shows', async () => {

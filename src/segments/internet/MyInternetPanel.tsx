@@ -1,9 +1,10 @@
 /**
  * "Minha internet" in the profile: link a subscription by the provider's code, one card per
  * subscription with the speed test, support tickets with their history, and technician visits.
- * The token is read at every drawing; another token places a fresh panel.
+ * The token is read at every drawing; when it changes everything is read again with the new one and
+ * replies still on their way for the old one are dropped.
  */
-import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { readClientToken } from '../../store/clientStore';
 import { InternetSubscriptionCard } from './InternetSubscriptionCard';
 import {
@@ -37,7 +38,7 @@ const TICKET_MAX = 2000;
 export default function MyInternetPanel() {
   const token = readClientToken();
   if (!token) return null;
-  return <PanelForToken key={token} token={token} />;
+  return <PanelForToken token={token} />;
 }
 
 function PanelForToken({ token }: { token: string }) {
@@ -47,13 +48,17 @@ function PanelForToken({ token }: { token: string }) {
   const [orders, setOrders] = useState<OrdemServico[]>([]);
   const [ordersError, setOrdersError] = useState('');
   const [linkFormOpen, setLinkFormOpen] = useState(false);
+  const current = useRef(token);
+  current.current = token;
 
   const loadSubscriptions = useCallback(async () => {
-    setSubscriptions(await fetchSubscriptions(token));
+    const list = await fetchSubscriptions(token);
+    if (current.current === token) setSubscriptions(list);
   }, [token]);
 
   const loadChamados = useCallback(async () => {
     const outcome = await fetchChamados(token);
+    if (current.current !== token) return;
     if (outcome.ok) {
       setChamados(outcome.value);
       setChamadosError('');
@@ -64,6 +69,7 @@ function PanelForToken({ token }: { token: string }) {
 
   const loadOrders = useCallback(async () => {
     const outcome = await fetchOrders(token);
+    if (current.current !== token) return;
     if (outcome.ok) {
       setOrders(outcome.value);
       setOrdersError('');
