@@ -14,6 +14,7 @@ import { panicAlerts } from './170_panic.ts';
 import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
 import { lodgingArrivals } from './140_lodging_arrivals.ts';
+import { providerCore } from './150_provider.ts';
 
 export interface Migration {
   id: number;
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   ownerSessions,
   assistantCore,
   lodgingArrivals,
+  providerCore,
 ];

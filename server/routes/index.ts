@@ -25,6 +25,8 @@ import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
 import { lodgingRoutes } from './lodging.ts';
 import { assistantChatRoutes } from './assistantChat.ts';
+import { providerRoutes } from './provider.ts';
+import { speedTestRoutes } from './speedTest.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -54,4 +56,6 @@ export const routeModules: RouteModule[] = [
   assistantControlRoutes,
   lodgingRoutes,
   assistantChatRoutes,
+  providerRoutes,
+  speedTestRoutes,
 ];

@@ -8,3 +8,7 @@ import { lodgingSeed } from './lodging.ts';
 
 // Run in this order at every start; each fills only what is still empty.
 export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed, lodgingSeed];
+import { providerSeed } from './provider.ts';
+
+// Run in this order at every start; each fills only what is still empty.
+export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed, providerSeed];
