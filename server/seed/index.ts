@@ -5,10 +5,15 @@ import { orderingSeed } from './ordering.ts';
 import { accountsSeed } from './accounts.ts';
 import { discoveryBoardsSeed } from './discoveryBoards.ts';
 import { lodgingSeed } from './lodging.ts';
-
-// Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed, lodgingSeed];
 import { providerSeed } from './provider.ts';
 
 // Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed, providerSeed];
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  discoverySeed,
+  orderingSeed,
+  accountsSeed,
+  discoveryBoardsSeed,
+  lodgingSeed,
+  providerSeed,
+];
