@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accountOf, api, control, expect, freshEmail, login, mailedCode, test, tokenClaims, type TestServer } from './fixtures';
+import { accountOf, api, control, expect, freshEmail, login, mailedCode, signInByLogin, test, tokenClaims, type TestServer } from './fixtures';
 
 async function stored(page: Page) {
   return page.evaluate(() => ({
@@ -111,6 +111,42 @@ test('a forgotten password is changed by a mailed code and the new one signs in'
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await declineOffer(page);
   await expectSignedIn(page, acc.email);
+});
+
+test('the passkey offer holds the keyboard: Tab stays on its buttons and Escape declines', async ({ page, server }) => {
+  const acc = await accountOf(server, 'modal');
+  await page.goto('/?acao=entrar');
+  await login(page, acc.email, acc.password);
+  const offer = page.getByRole('dialog', { name: 'Ative a biometria' });
+  await expect(offer).toBeVisible();
+  await expect(offer.getByRole('button', { name: 'Ativar agora' })).toBeFocused();
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await offer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await offer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  // The form behind is out of reach for pointer and assistive technology as well.
+  expect(await page.locator('input[type="email"]').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(offer).toBeHidden();
+  await expectSignedIn(page, acc.email);
+  expect(Number(await page.evaluate(() => localStorage.getItem('zuvi_bio_dispensada_em')))).toBeGreaterThan(0);
+});
+
+test('a refusal time that is not a number does not hide the passkey offer on this device', async ({ page, server }) => {
+  const acc = await accountOf(server, 'recusa');
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('semeado')) {
+      sessionStorage.setItem('semeado', '1');
+      localStorage.setItem('zuvi_bio_dispensada_em', 'ontem à noite');
+    }
+  });
+  // The real sign-in: it answers the offer, so it fails when the offer never comes.
+  await signInByLogin(page, server, acc);
+  await expectSignedIn(page, acc.email);
+  expect(Number(await page.evaluate(() => localStorage.getItem('zuvi_bio_dispensada_em')))).toBeGreaterThan(0);
 });
 
 test('a passkey created from the offer signs the customer in again after signing out', async ({ page, server }) => {

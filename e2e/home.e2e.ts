@@ -55,6 +55,19 @@ test('a search with no match shows the notice and the server records one unmet s
   expect(all.filter((s) => term.startsWith(s.termo))).toHaveLength(1);
 });
 
+test('a word typed with the blank a phone keyboard adds still finds the place and records a met signal', async ({ page, server }) => {
+  await openHomeSignedIn(page, server);
+  await page.goto('/');
+  await expect(card(page, 'Cantina Bella Foz')).toBeVisible();
+  await page.getByTestId('busca-inicio').pressSequentially('palace ');
+  await expect(card(page, 'Hotel Cataratas Palace')).toBeVisible();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.getByTestId('aviso-sem-resultado')).toHaveCount(0);
+  await expect
+    .poll(() => control<{ termo: string; estado: string; resultados: number }[]>(server, 'demanda/sinais?termo=palace'))
+    .toEqual([expect.objectContaining({ termo: 'palace', resultados: 1, estado: 'encontrada' })]);
+});
+
 test('a heart puts a place under the favourites', async ({ page, server }) => {
   await openHomeSignedIn(page, server);
   await page.goto('/');
@@ -68,6 +81,8 @@ test('a heart puts a place under the favourites', async ({ page, server }) => {
 
 test('a logo that does not load gives way to the letter tile', async ({ page, server }) => {
   await openHomeSignedIn(page, server);
+  // Every seeded logo exists; this one is made to fail on its way.
+  await page.context().route('**/logos/sushi-triplice.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/');
   const sushi = card(page, 'Sushi Tríplice');
   await expect(sushi.locator('.cli-avatar')).toHaveText('S');

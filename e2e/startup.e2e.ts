@@ -30,6 +30,12 @@ test.describe('the _zuvi_server address parameter', () => {
   const cases = [
     { name: 'the page’s own origin is remembered', value: (origin: string) => origin, kept: true },
     { name: 'an outside server is ignored', value: () => 'https://elsewhere.example', kept: false },
+    // The page's policy admits plain http only for its own origin, so neither does the app.
+    {
+      name: 'a plain-http loopback server beside the page is ignored',
+      value: (origin: string) => origin.replace(/:(\d+)$/, (_m, port: string) => `:${Number(port) + 1}`),
+      kept: false,
+    },
   ];
 
   for (const c of cases) {

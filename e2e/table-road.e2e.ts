@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
+import { clientUser, control, expect, mintToken, openHomeSignedIn, signInBySeeding, test, type TestServer } from './fixtures';
 
 interface StoredOrder {
   id: string;
@@ -195,4 +195,36 @@ test('once the bill of the table is closed, the old session orders nothing and r
   await expect(page.getByText('Acompanhamento')).toBeVisible();
   expect(order).toMatchObject({ mode: 'dine-in', tableId: 'cantina-bella-foz-mesa-2' });
   expect(order.items.map((i) => i.name)).toEqual(['Polenta frita']);
+});
+
+/** The colour a box is painted with, as red, green and blue. */
+const paintOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.fillStyle = getComputedStyle(el).backgroundColor;
+    ctx.fillRect(0, 0, 1, 1);
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+    return { r, g, b };
+  });
+
+test('a place whose card shows it closed refuses the order, and the refusal looks like one', async ({ page, server }) => {
+  await openHomeSignedIn(page, server);
+  await page.goto('/');
+  await page.getByRole('button', { name: /Aberto agora/ }).click();
+  await expect(page.getByTestId('card-estabelecimento').filter({ hasText: 'Sushi Tríplice' })).toHaveCount(0);
+  await page.getByRole('button', { name: /Aberto agora/ }).click();
+  const sushi = page.getByTestId('card-estabelecimento').filter({ hasText: 'Sushi Tríplice' });
+  await expect(sushi.getByTestId('logo-restaurante')).toBeVisible();
+  await sushi.getByRole('button').first().click();
+
+  await add(page, 'Temaki de salmão');
+  await page.getByRole('button', { name: 'Ver carrinho' }).click();
+  await page.getByRole('button', { name: 'Continuar →' }).click();
+  await page.getByTestId('modo-pickup').click();
+  const refusal = page.getByRole('alert').filter({ hasText: 'Loja fechada' });
+  await expect(refusal).toBeVisible();
+  const paint = await paintOf(page, 'aviso-cardapio');
+  expect(paint.r).toBeGreaterThan(paint.g);
+  await expect(page.getByTestId('carrinho-contagem')).toHaveText('1');
+  expect(await activeOrder(page)).toBeNull();
 });

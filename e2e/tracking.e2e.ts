@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, demoAccount, expect, mintToken, signInBySeeding, test } from './fixtures';
+import { clientUser, control, demoAccount, expect, mintToken, openHomeSignedIn, signInBySeeding, test } from './fixtures';
 
 const PLACE = 'cantina-bella-foz';
 
@@ -99,4 +99,93 @@ test('a signed-in customer’s complaint is confirmed by the server', async ({ p
     return res.json();
   }, token);
   expect(mine).toContainEqual(expect.objectContaining({ orderId, type: 'atraso', description: 'Meu pedido está demorando' }));
+});
+
+test('a rated order stays rated and is not followed again after the next sync', async ({ page, server }) => {
+  await openHomeSignedIn(page, server);
+  const orderId = await orderAtTable(page, 'demo-mesa-1', 'dinheiro');
+  await setStatus(server, orderId, 'delivered');
+  await page.getByRole('group', { name: 'Comida' }).getByRole('button', { name: '8' }).click();
+  await page.getByRole('button', { name: 'Enviar avaliação' }).click();
+  await expect(page.getByText('Acompanhamento')).toBeHidden();
+
+  // A new load syncs the account's orders again (twice: before and after the place list).
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByTestId('card-estabelecimento').first()).toBeVisible();
+  await expect(page.getByText('Pedido em andamento')).toHaveCount(0);
+  await expect(page.getByText(/Repetir pedido/)).toBeVisible();
+  const stored = await page.evaluate(() => ({
+    active: localStorage.getItem('zuvi_active'),
+    history: JSON.parse(localStorage.getItem('zuvi_history') ?? '[]') as { id: string; rated?: boolean }[],
+  }));
+  expect(stored.active).toBe('null');
+  expect(stored.history).toContainEqual(expect.objectContaining({ id: orderId, rated: true }));
+});
+
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('nothing of the rating form or the complaint sheet sits under the floating waiter button', async ({ page, server }) => {
+    const demo = demoAccount(server);
+    const token = await mintToken(server, demo.id);
+    await signInBySeeding(page, { token, user: clientUser({ id: demo.id, name: demo.name, email: demo.email }) });
+    const orderId = await orderAtTable(page, 'demo-mesa-2', 'dinheiro');
+    await setStatus(server, orderId, 'delivered');
+    await expect(page.getByText('Como foi a experiência?')).toBeVisible();
+    const waiter = page.getByRole('button', { name: 'Chamar atendente' });
+    await expect(waiter).toBeVisible();
+
+    // At every scroll position the customer may stop at, no control of the form lies under the button.
+    const coveredControls = () =>
+      page.evaluate(async () => {
+        const pill = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Chamar atendente')!;
+        const form = [...document.querySelectorAll('section')].find((s) => s.querySelector('h2')?.textContent === 'Como foi a experiência?')!;
+        const controls = [...form.querySelectorAll<HTMLElement>('button, textarea, input')];
+        let box: Element | null = form.parentElement;
+        while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+        const scroller = box ?? document.scrollingElement!;
+        const hits = new Set<string>();
+        for (let y = 0; y <= scroller.scrollHeight; y += 8) {
+          scroller.scrollTop = y;
+          await new Promise(requestAnimationFrame);
+          const b = pill.getBoundingClientRect();
+          // What the scrolling box clips away is not on screen.
+          const view = box && box !== document.documentElement ? box.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+          for (const el of controls) {
+            const r = el.getBoundingClientRect();
+            const a = { left: r.left, right: r.right, top: Math.max(r.top, view.top), bottom: Math.min(r.bottom, view.bottom) };
+            if (a.top < a.bottom && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) hits.add(el.textContent || el.getAttribute('placeholder') || el.tagName);
+          }
+        }
+        return [...hits];
+      });
+    expect(await coveredControls()).toEqual([]);
+
+    // The customer taps "10" at its centre and gets the score, not a waiter call.
+    const ten = page.getByRole('group', { name: 'Comida' }).getByRole('button', { name: '10', exact: true });
+    await ten.scrollIntoViewIfNeeded();
+    const box = (await ten.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(ten).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('Aguardando atendente…')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Questionar sobre o pedido' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Questionar pedido' });
+    await expect(sheet).toBeVisible();
+    // The description stops where the platform stops taking it.
+    await sheet.getByPlaceholder('Descreva o problema...').fill('d'.repeat(2100));
+    await expect(sheet.getByPlaceholder('Descreva o problema...')).toHaveValue('d'.repeat(2000));
+    const sheetControls = await sheet.locator('button, select, input').all();
+    for (const control of sheetControls) {
+      await control.scrollIntoViewIfNeeded();
+      await expect(control).toBeInViewport({ ratio: 1 });
+      const b = (await control.boundingBox())!;
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+        [b.x + b.width / 2, b.y + b.height / 2],
+      );
+      expect(onTop).toBe('Questionar pedido');
+    }
+  });
 });

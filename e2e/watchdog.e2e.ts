@@ -49,3 +49,45 @@ test('an app that draws nothing visible gets the diagnostic panel, its reasons s
   expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
   await expect(panel.getByRole('button', { name: 'Recarregar' })).toBeVisible();
 });
+
+test('a sign-in screen still loading at 6 s shows "Abrindo…", draws no diagnostic panel, and opens when its code arrives', async ({ page }) => {
+  await page.clock.install();
+  let release!: () => void;
+  const arrived = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/AuthScreen-*.js', async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#zuvi-abrindo')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'Abrindo…' })).toBeVisible();
+
+  await page.clock.fastForward(6500);
+  await expect(page.locator('#zuvi-tela-vazia')).toHaveCount(0);
+  await expect(page.getByText('Abrindo…')).toBeVisible();
+
+  release();
+  await expect(page.getByRole('button', { name: 'Começar' })).toBeVisible();
+  await expect(page.locator('#zuvi-tela-vazia')).toHaveCount(0);
+});
+
+test('the diagnostic panel goes away when a late app shows its content', async ({ page }) => {
+  // A stand-in entry that stays blank until told to draw.
+  await page.route('**/assets/*.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `
+        document.getElementById('root').replaceChildren(document.createElement('div'));
+        window.__draw = () => { document.getElementById('root').firstChild.textContent = 'Cardápio aberto'; };
+      `,
+    }),
+  );
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.fastForward(6500);
+  const panel = page.locator('#zuvi-tela-vazia');
+  await expect(panel).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __draw: () => void }).__draw());
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByText('Cardápio aberto')).toBeVisible();
+});

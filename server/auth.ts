@@ -129,7 +129,7 @@ export function clientClaims(ctx: ServerContext, userId: string, opts: SignOptio
 }
 
 const signWith = (claims: object, key: Uint8Array): Promise<string> =>
-  new SignJWT({ ...claims }).setProtectedHeader({ alg: SESSION_ALG, typ: 'JWT' }).sign(key);
+  new SignJWT({ ...claims }).setProtectedHeader({ alg: SESSION_ALG, typ: 'JWT' }).sign(plainBytes(key));
 
 /** Signs a session token for an existing account (a sign-in, registration, passkey or refresh). */
 export function signClientToken(ctx: ServerContext, userId: string, opts: SignOptions = {}): Promise<string> {
@@ -141,6 +141,9 @@ export function signClientToken(ctx: ServerContext, userId: string, opts: SignOp
  * way base64url spells its bytes: a decoder ignores the spare bits of the last character, so a
  * signature can be written several ways, and only ours is accepted.
  */
+/** jose checks its key against the running realm's Uint8Array, which a Buffer may not pass. */
+const plainBytes = (key: Uint8Array): Uint8Array => new Uint8Array(key);
+
 async function verifiedPayload(token: unknown, key: Uint8Array): Promise<Record<string, unknown> | null> {
   if (typeof token !== 'string' || token.length > 4096) return null;
   const parts = token.split('.');
@@ -148,7 +151,7 @@ async function verifiedPayload(token: unknown, key: Uint8Array): Promise<Record<
     return null;
   }
   try {
-    const { payload } = await compactVerify(token, key, { algorithms: [SESSION_ALG] });
+    const { payload } = await compactVerify(token, plainBytes(key), { algorithms: [SESSION_ALG] });
     const c = JSON.parse(new TextDecoder().decode(payload));
     return c && typeof c === 'object' && !Array.isArray(c) ? (c as Record<string, unknown>) : null;
   } catch {

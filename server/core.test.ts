@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configFromEnv } from './app.ts';
+import { SEED_ESTABLISHMENTS } from './seed/core.ts';
 import { closeTableSession } from './tables.ts';
 import { newOrderId } from './ids.ts';
 import { sendMail } from './outbox.ts';
@@ -68,6 +69,13 @@ describe('frame', () => {
     expect((await get('/logos/sushi-triplice-antigo.png')).statusCode).toBe(404);
     await web.cleanup();
     rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('seeds only logos the app ships', () => {
+    const logos = SEED_ESTABLISHMENTS.map((e) => e.logoUrl).filter(Boolean);
+    expect(logos.length).toBeGreaterThan(0);
+    const missing = logos.filter((url) => !existsSync(join(__dirname, '../src/web/public', url)));
+    expect(missing).toEqual([]);
   });
 
   it('has no control routes without ZUVI_CONTROL', async () => {

@@ -36,6 +36,14 @@ export interface Restaurant {
   waitTime: number;
 }
 
+/**
+ * Whether the establishment takes orders now. The one notion of open: the list's `openNow`
+ * and both submission routes read it, so a card shown closed never takes an order.
+ */
+export function isOpenNow(row: Pick<EstablishmentRow, 'open_now' | 'closed'>): boolean {
+  return row.open_now === 1 && row.closed !== 1;
+}
+
 export function toRestaurant(row: EstablishmentRow): Restaurant {
   const r: Restaurant = { id: row.id, name: row.name } as Restaurant;
   if (row.address) r.address = row.address;
@@ -46,7 +54,7 @@ export function toRestaurant(row: EstablishmentRow): Restaurant {
   if (segments.length) r.segments = segments;
   r.distance = row.distance_km;
   r.pricePerPerson = row.price_per_person;
-  r.openNow = row.open_now === 1;
+  r.openNow = isOpenNow(row);
   r.rating = row.rating;
   r.waitTime = row.wait_time_min;
   return r;

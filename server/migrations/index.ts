@@ -13,6 +13,8 @@ import { appInstalls } from './180_app_installs.ts';
 import { panicAlerts } from './170_panic.ts';
 import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
+import { lodgingArrivals } from './140_lodging_arrivals.ts';
+import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 
 export interface Migration {
@@ -39,5 +41,7 @@ export const migrations: Migration[] = [
   panicAlerts,
   ownerSessions,
   assistantCore,
+  lodgingArrivals,
+  providerCore,
   assistantFeedback,
 ];

@@ -23,7 +23,10 @@ import { panicRoutes } from './panic.ts';
 import { tableSessionRoutes } from './tableSessions.ts';
 import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
+import { lodgingRoutes } from './lodging.ts';
 import { assistantChatRoutes } from './assistantChat.ts';
+import { providerRoutes } from './provider.ts';
+import { speedTestRoutes } from './speedTest.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -51,5 +54,8 @@ export const routeModules: RouteModule[] = [
   tableSessionRoutes,
   assistantRoutes,
   assistantControlRoutes,
+  lodgingRoutes,
   assistantChatRoutes,
+  providerRoutes,
+  speedTestRoutes,
 ];

@@ -157,6 +157,54 @@ describe('table-session orders', () => {
   });
 });
 
+describe('open or closed', () => {
+  const SUSHI = 'sushi-triplice';
+  const shownOpen = async (id: string) =>
+    ((await inject('GET', '/api/restaurants')).json() as { id: string; openNow: boolean }[]).find((r) => r.id === id)?.openNow;
+
+  it('refuses on both submission routes a store that the list shows closed', async () => {
+    // Not open now, though nobody closed it for orders: the card and the routes must agree.
+    s.ctx.db.prepare('UPDATE establishments SET open_now = 0 WHERE id = ?').run(BURGER);
+    try {
+      expect(await shownOpen(BURGER)).toBe(false);
+      const item = (await menuOf(BURGER))[0].id;
+      const before = orderCount();
+      const byOrder = await inject(
+        'POST',
+        '/api/orders',
+        { restaurantId: BURGER, items: [{ menuItemId: item, quantity: 1 }], mode: 'pickup', paymentMethod: 'no_caixa' },
+        demoAuth,
+      );
+      const guestId = await join('demo-mesa-4');
+      const byTable = await inject('POST', '/api/tables/by-token/demo-mesa-4/session/items', { guestId, items: [{ menuItemId: item, quantity: 1 }] });
+      for (const r of [byOrder, byTable]) {
+        expect(r.statusCode).toBe(409);
+        expect(r.json()).toEqual({ error: 'Loja fechada', code: 'LOJA_FECHADA' });
+      }
+      expect(orderCount()).toBe(before);
+    } finally {
+      s.ctx.db.prepare('UPDATE establishments SET open_now = 1 WHERE id = ?').run(BURGER);
+    }
+  });
+
+  it('the seeded places shown closed take no order', async () => {
+    for (const id of [SUSHI, 'sorveteria-gelato-sul']) {
+      expect(await shownOpen(id)).toBe(false);
+      const item = (await menuOf(id))[0].id;
+      const r = await inject('POST', '/api/orders', { restaurantId: id, items: [{ menuItemId: item, quantity: 1 }], mode: 'pickup', paymentMethod: 'no_caixa' }, demoAuth);
+      expect(r.statusCode).toBe(409);
+    }
+  });
+
+  it('shows closed in the list a store closed for orders, and open again once reopened', async () => {
+    expect(await shownOpen(BURGER)).toBe(true);
+    await inject('POST', `/api/__control/ordering/establishments/${BURGER}/closed`, { closed: true });
+    expect(await shownOpen(BURGER)).toBe(false);
+    await inject('POST', `/api/__control/ordering/establishments/${BURGER}/closed`, { closed: false });
+    expect(await shownOpen(BURGER)).toBe(true);
+  });
+});
+
 describe('orders', () => {
   const order = (body: Record<string, unknown>, auth: Record<string, string> = demoAuth) => inject('POST', '/api/orders', body, auth);
 
@@ -289,14 +337,22 @@ describe('Dobrel', () => {
     expect((await wallet(auth)).saldoCentavos).toBe(269);
   });
 
-  it('lets only one of two simultaneous orders spend the same balance', async () => {
+  it('lets only one of several simultaneous orders spend the same balance, and the balance never goes below zero', async () => {
     const user = createTestAccount(s.ctx, 'corrida@teste.local');
     const auth = authHeader(s.ctx, user);
     const item = (await menuOf(CANTINA)).find((m) => m.price === 24.9)!;
     await setBalance(user, 3000);
     const body = { restaurantId: CANTINA, items: [{ menuItemId: item.id, quantity: 1 }], mode: 'dine-in', paymentMethod: 'dobrel' };
-    const replies = await Promise.all([1, 2].map(() => inject('POST', '/api/orders', body, auth)));
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    // Real requests over a socket, all in flight together, with balance reads among them.
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const send = (path: string, init: RequestInit = {}) =>
+      fetch(base + path, { ...init, headers: { ...auth, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+    const orders = Array.from({ length: 6 }, () => send('/api/orders', { method: 'POST', body: JSON.stringify(body) }));
+    const reads = Array.from({ length: 6 }, () => send('/api/client/dobrel').then((r) => r.json() as Promise<{ saldoCentavos: number }>));
+    const [replies, seen] = await Promise.all([Promise.all(orders), Promise.all(reads)]);
+
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    for (const w of seen) expect(w.saldoCentavos).toBeGreaterThanOrEqual(0);
     expect((await wallet(auth)).saldoCentavos).toBe(3000 - 2490);
   });
 

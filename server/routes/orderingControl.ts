@@ -69,7 +69,9 @@ export const orderingControlRoutes: RouteModule = (app, ctx) =>
     scope.post<{ Params: { id: string } }>('/ordering/establishments/:id/closed', async (req) => {
       const est = requireEstablishment(ctx, req.params.id);
       const closed = optionalBool(asRecord(req.body).closed, 'closed') ?? true;
-      ctx.db.prepare('UPDATE establishments SET closed = ? WHERE id = ?').run(closed ? 1 : 0, est.id);
+      // Reopening opens the doors too, so the store is open by the one notion the routes read.
+      if (closed) ctx.db.prepare('UPDATE establishments SET closed = 1 WHERE id = ?').run(est.id);
+      else ctx.db.prepare('UPDATE establishments SET closed = 0, open_now = 1 WHERE id = ?').run(est.id);
       return { id: est.id, closed };
     });
 

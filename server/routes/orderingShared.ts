@@ -2,7 +2,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { newOrderId } from '../ids.ts';
 import { toCents, totalReais } from '../money.ts';
-import type { EstablishmentRow } from '../venues.ts';
+import { isOpenNow, type EstablishmentRow } from '../venues.ts';
 import { invalid, optionalText, requiredText } from '../validate.ts';
 import { consumePixPayment } from './trackingPix.ts';
 
@@ -52,7 +52,7 @@ export function parseLines(v: unknown): LineIn[] {
 
 /** Refuses an establishment that is not taking orders. */
 export function requireOpen(est: EstablishmentRow): void {
-  if (est.closed) throw new ApiError(409, MSG_CLOSED, 'LOJA_FECHADA');
+  if (!isOpenNow(est)) throw new ApiError(409, MSG_CLOSED, 'LOJA_FECHADA');
 }
 
 /** Prices each line from this establishment's own menu; an item of another place (or off the menu) is refused. */

@@ -111,8 +111,7 @@ export const SEED_ESTABLISHMENTS: SeedEstablishment[] = [
     id: 'sushi-triplice',
     name: 'Sushi Tríplice',
     address: 'Rua Almirante Barroso, 1480 - Centro, Foz do Iguaçu - PR',
-    // This logo file does not exist: the card falls back to the letter tile.
-    logoUrl: '/logos/sushi-triplice-antigo.png',
+    logoUrl: '/logos/sushi-triplice.svg',
     segment: 'Restaurante Japonês',
     distance: 1.5,
     pricePerPerson: 85,

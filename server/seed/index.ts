@@ -4,6 +4,16 @@ import { discoverySeed } from './discovery.ts';
 import { orderingSeed } from './ordering.ts';
 import { accountsSeed } from './accounts.ts';
 import { discoveryBoardsSeed } from './discoveryBoards.ts';
+import { lodgingSeed } from './lodging.ts';
+import { providerSeed } from './provider.ts';
 
 // Run in this order at every start; each fills only what is still empty.
-export const seedModules: SeedModule[] = [coreSeed, discoverySeed, orderingSeed, accountsSeed, discoveryBoardsSeed];
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  discoverySeed,
+  orderingSeed,
+  accountsSeed,
+  discoveryBoardsSeed,
+  lodgingSeed,
+  providerSeed,
+];

@@ -30,7 +30,7 @@ interface ServerHelpers {
   createTestAccount(ctx: unknown, email: string, name?: string): string;
 }
 interface ControlHelpers {
-  signClientToken(ctx: unknown, userId: string): string;
+  testToken(ctx: unknown, userId: string): string;
 }
 const load = <T>(path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).pathname) as Promise<T>;
 
@@ -42,7 +42,7 @@ let helpers: ServerHelpers & ControlHelpers;
 /** A fresh account's token. */
 function newToken(): string {
   const id = helpers.createTestAccount(server.ctx, `zai${++seq}-${Date.now()}@example.com`, 'Ana Zai');
-  return helpers.signClientToken(server.ctx, id);
+  return helpers.testToken(server.ctx, id);
 }
 
 const control = (path: string, body: unknown) =>
@@ -50,7 +50,7 @@ const control = (path: string, body: unknown) =>
 
 beforeAll(async () => {
   const testServer = await load<ServerHelpers>('../../server/testServer.ts');
-  const auth = await load<ControlHelpers>('../../server/auth.ts');
+  const auth = await load<ControlHelpers>('../../server/testServer.ts');
   helpers = { ...testServer, ...auth };
   server = await helpers.startTestServer();
   base = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');

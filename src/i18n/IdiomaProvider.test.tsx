@@ -202,10 +202,31 @@ describe('IdiomaProvider', () => {
   });
 });
 
+/** The dictionary's 66 keys in their fixed order, written out rather than read from the code. */
+const DICTIONARY_KEYS = [
+  'nav.inicio', 'nav.pedidos', 'nav.perfil', 'nav.feed', 'acao.buscar', 'acao.adicionar', 'acao.pedir',
+  'acao.ver_cardapio', 'acao.finalizar_pedido', 'acao.repetir_pedido', 'acao.cancelar', 'acao.confirmar',
+  'acao.voltar', 'busca.placeholder', 'busca.sem_resultado_titulo', 'busca.sem_resultado_texto',
+  'busca.perto_de_voce', 'busca.top10_semana', 'cardapio.titulo', 'cardapio.categoria_todos', 'carrinho.titulo',
+  'carrinho.vazio', 'carrinho.subtotal', 'carrinho.taxa', 'carrinho.total', 'status.recebido',
+  'status.em_preparo', 'status.pronto', 'status.aguardando_retirada', 'status.em_rota', 'status.entregue',
+  'fidelidade.titulo', 'feed.titulo', 'feed.publicidade', 'idioma.escolher', 'reserva.titulo',
+  'reserva.data', 'reserva.horario', 'reserva.pessoas', 'reserva.pessoa', 'reserva.seus_dados',
+  'reserva.nome_placeholder', 'reserva.telefone_placeholder', 'reserva.notas_placeholder', 'reserva.campos_obrigatorios',
+  'reserva.enviando', 'reserva.confirmar', 'reserva.sucesso_titulo', 'reserva.sucesso_texto1',
+  'reserva.sucesso_texto2', 'reserva.sucesso_texto3', 'reserva.sucesso_texto4', 'reserva.voltar_inicio',
+  'reserva.erro_titulo', 'reserva.erro_texto', 'reserva.erro_servidor', 'reserva.erro_semmais',
+  'reserva.tentar_novamente', 'reserva.diminuir_pessoas', 'reserva.aumentar_pessoas', 'idioma.titulo',
+  'idioma.descricao', 'acao.enviando', 'acao.enviar_avaliacao', 'acao.enviar_denuncia', 'acao.confirmar_reserva',
+];
+
 describe('UiDictionary', () => {
-  it('has the same keys in every language, none empty', () => {
+  it('has the same 66 keys in order in every language, none empty', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(66);
+    expect(Object.keys(UiDictionary)).toEqual(['pt', 'es', 'gn', 'en']);
+    expect([...UiKeys]).toEqual(DICTIONARY_KEYS);
     for (const table of Object.values(UiDictionary)) {
-      expect(Object.keys(table)).toEqual([...UiKeys]);
+      expect(Object.keys(table)).toEqual(DICTIONARY_KEYS);
       expect(Object.values(table).filter((text) => !text.trim())).toEqual([]);
     }
   });

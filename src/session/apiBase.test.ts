@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseApiBase, installApiBaseRewrite, isAcceptableServer, takeServerParam } from './apiBase';
 
@@ -65,16 +67,16 @@ describe('isAcceptableServer', () => {
   it.each([
     'https://app.zuvi.example',
     'https://app.zuvi.example/',
-    'http://localhost:5180',
-    'http://LOCALHOST:8080/',
-    'http://127.0.0.1:5180',
-    'http://127.200.3.4',
-    'http://[::1]:3000',
-    'http://10.1.2.3:8080',
+    'https://localhost:5180',
+    'https://LOCALHOST:8080/',
+    'https://127.0.0.1:5180',
+    'https://127.200.3.4',
+    'https://[::1]:3000',
+    'https://10.1.2.3:8080',
     'https://172.16.0.1',
-    'http://172.31.255.254:80',
-    'http://192.168.1.20:5180/',
-    'http://zuvi-box.local:8080',
+    'https://172.31.255.254:443',
+    'https://192.168.1.20:5180/',
+    'https://zuvi-box.local:8080',
   ])('accepts %s', (value) => {
     expect(isAcceptableServer(value, page)).toBe(true);
   });
@@ -82,38 +84,87 @@ describe('isAcceptableServer', () => {
   it.each([
     'https://elsewhere.example',
     'http://app.zuvi.example',
-    'http://172.15.0.1',
-    'http://172.32.0.1',
-    'http://192.169.0.1',
-    'http://11.0.0.1',
-    'http://localhost.evil.example',
-    'http://10.0.0.1.nip.io',
-    'http://evil.example/?h=localhost',
+    // Plain http to anything but the page itself would be blocked by the page's policy.
+    'http://localhost:5180',
+    'http://127.0.0.1:5180',
+    'http://[::1]:3000',
+    'http://10.1.2.3:8080',
+    'http://192.168.1.20:5180/',
+    'http://zuvi-box.local:8080',
+    'https://172.15.0.1',
+    'https://172.32.0.1',
+    'https://192.169.0.1',
+    'https://11.0.0.1',
+    'https://localhost.evil.example',
+    'https://10.0.0.1.nip.io',
+    'https://evil.example/?h=localhost',
     'https://evil.example#.local',
-    'http://user:pw@localhost:5180',
-    'http://localhost:5180/api',
-    'http://localhost:5180/?',
+    'https://user:pw@localhost:5180',
+    'https://localhost:5180/api',
+    'https://localhost:5180/?',
     'ftp://localhost',
     'javascript:alert(1)',
     'localhost:5180',
     '//localhost:5180',
-    ' http://localhost:5180',
-    'http://.local',
+    ' https://localhost:5180',
+    'https://.local',
     'not a url',
   ])('refuses %s', (value) => {
     expect(isAcceptableServer(value, page)).toBe(false);
   });
+
+  it('takes plain http only for the page’s own origin', () => {
+    expect(isAcceptableServer('http://localhost:5180', 'http://localhost:5180')).toBe(true);
+    expect(isAcceptableServer('http://localhost:5181', 'http://localhost:5180')).toBe(false);
+    expect(isAcceptableServer('http://192.168.0.9:5180/', 'http://192.168.0.9:5180')).toBe(true);
+  });
+
+  // Every server the list takes must be one the page's own policy lets `fetch` reach.
+  it.each([
+    ['https://app.zuvi.example', 'https://app.zuvi.example'],
+    ['http://localhost:5180', 'http://localhost:5180'],
+    ['https://app.zuvi.example', 'https://192.168.1.20:5180'],
+    ['http://localhost:5180', 'https://zuvi-box.local'],
+  ])('on a page at %s, %s is admitted by the page’s connect-src', (pageOrigin, value) => {
+    expect(isAcceptableServer(value, pageOrigin)).toBe(true);
+    expect(connectSrcAdmits(value, pageOrigin)).toBe(true);
+  });
+  it.each([
+    ['http://localhost:5180', 'http://localhost:5181'],
+    ['http://localhost:5180', 'http://192.168.1.20:5180'],
+    ['https://app.zuvi.example', 'http://127.0.0.1:5180'],
+  ])('on a page at %s, %s is blocked by the policy and refused by the list', (pageOrigin, value) => {
+    expect(connectSrcAdmits(value, pageOrigin)).toBe(false);
+    expect(isAcceptableServer(value, pageOrigin)).toBe(false);
+  });
 });
+
+/** The page's declared connect-src, matched the way a browser matches an origin against it. */
+function connectSrcAdmits(value: string, pageOrigin: string): boolean {
+  const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1];
+  const sources = /(?:^|;)\s*connect-src ([^;]*)/.exec(policy)![1].trim().split(/\s+/);
+  const url = new URL(value);
+  return sources.some((src) => {
+    if (src === "'self'") return url.origin === pageOrigin;
+    if (/^[a-z]+:$/.test(src)) return url.protocol === src;
+    const m = /^([a-z]+):\/\/([^:/]+)(?::(\d+|\*))?$/.exec(src);
+    if (!m) return false;
+    const [, scheme, host, port] = m;
+    if (url.protocol !== `${scheme}:` || url.hostname !== host) return false;
+    return port === '*' || (url.port || '') === (port ?? '');
+  });
+}
 
 describe('the _zuvi_server parameter', () => {
   const go = (path: string) => window.history.replaceState(null, '', path);
   afterEach(() => go('/'));
 
   it('stores an accepted server and removes the parameter without a new history entry', () => {
-    go('/?qr=mesa%201&_zuvi_server=http%3A%2F%2F192.168.0.9%3A5180&x=a+b#h');
+    go('/?qr=mesa%201&_zuvi_server=https%3A%2F%2F192.168.0.9%3A5180&x=a+b#h');
     const before = window.history.length;
-    expect(takeServerParam()).toBe('http://192.168.0.9:5180');
-    expect(localStorage.getItem('zuvi:local-server')).toBe('http://192.168.0.9:5180');
+    expect(takeServerParam()).toBe('https://192.168.0.9:5180');
+    expect(localStorage.getItem('zuvi:local-server')).toBe('https://192.168.0.9:5180');
     expect(localStorage.getItem('zuvi:mode')).toBe('local');
     expect(window.location.search).toBe('?qr=mesa%201&x=a+b');
     expect(window.location.hash).toBe('#h');
@@ -140,12 +191,12 @@ describe('the _zuvi_server parameter', () => {
   it('chooses this load’s server, else the built-in one, else an acceptable remembered one', () => {
     expect(chooseApiBase('http://localhost:1', 'https://default.example')).toBe('http://localhost:1');
     localStorage.setItem('zuvi:mode', 'local');
-    localStorage.setItem('zuvi:local-server', 'http://10.0.0.2:5180');
+    localStorage.setItem('zuvi:local-server', 'https://10.0.0.2:5180');
     expect(chooseApiBase(null, 'https://default.example')).toBe('https://default.example');
-    expect(chooseApiBase(null, '')).toBe('http://10.0.0.2:5180');
+    expect(chooseApiBase(null, '')).toBe('https://10.0.0.2:5180');
     localStorage.setItem('zuvi:local-server', 'https://elsewhere.example');
     expect(chooseApiBase(null, '')).toBe('');
-    localStorage.setItem('zuvi:local-server', 'http://10.0.0.2:5180');
+    localStorage.setItem('zuvi:local-server', 'https://10.0.0.2:5180');
     localStorage.setItem('zuvi:mode', 'remote');
     expect(chooseApiBase(null, '')).toBe('');
   });

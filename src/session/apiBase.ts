@@ -32,9 +32,10 @@ function isLocalHost(hostname: string): boolean {
 
 /**
  * A server address from outside (the address parameter, or what it stored) is
- * taken only when it is a bare http(s) origin that is this page's own, a
- * loopback or private-network address, or a ".local" name: it receives every
- * API call of the load, tokens and passwords included.
+ * taken only when it is a bare origin that is this page's own, or an https
+ * loopback, private-network or ".local" server: it receives every API call of
+ * the load, tokens and passwords included. Plain http elsewhere is refused, as
+ * the page's security policy would block every call to it.
  */
 export function isAcceptableServer(value: string, pageOrigin: string | null = currentOrigin()): boolean {
   if (!value || value !== value.trim()) return false;
@@ -50,7 +51,7 @@ export function isAcceptableServer(value: string, pageOrigin: string | null = cu
   // "http://host/?" and "http://host/#" leave empty search/hash but are not origins
   if (/[?#]/.test(value)) return false;
   if (pageOrigin && url.origin === pageOrigin) return true;
-  return isLocalHost(url.hostname);
+  return url.protocol === 'https:' && isLocalHost(url.hostname);
 }
 
 function currentOrigin(): string | null {

@@ -1,6 +1,15 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthScreenProps, MenuScreenProps, ProfileSetupWizardProps, SettingsDialogProps } from './screenProps';
+import type {
+  AuthScreenProps,
+  FloatingChatProps,
+  HomeScreenProps,
+  MenuScreenProps,
+  OrderTrackingScreenProps,
+  ProfileSetupWizardProps,
+  SettingsDialogProps,
+  WaiterCallButtonProps,
+} from './screenProps';
 
 // Small stand-ins for the hosted screens: they show their props and call back.
 vi.mock('./screenRegistry', () => {
@@ -30,7 +39,33 @@ vi.mock('./screenRegistry', () => {
     <div data-testid="stub-menu" data-restaurant={p.restaurant.id} data-table={p.tableId ?? ''} data-guest={p.guestId ?? ''}>
       <button onClick={p.onRequireLogin}>pedir</button>
       <button onClick={() => p.onOrderPlaced('o1', 'dine-in', [{ id: 'm1', name: 'Pão', price: 2, qty: 1 }], 2)}>fechar pedido</button>
+      <button onClick={p.onBack}>voltar do cardápio</button>
+      {p.onRetryJoin && <button onClick={() => void p.onRetryJoin?.()}>entrar na mesa de novo</button>}
     </div>
+  );
+  const Home = ({ activeOrder, onSelectRestaurant }: HomeScreenProps) => (
+    <div data-testid="stub-home" data-active={activeOrder?.id ?? ''}>
+      <button onClick={() => onSelectRestaurant({ id: 'r1', name: 'Cantina' })}>abrir Cantina</button>
+      <button onClick={() => onSelectRestaurant({ id: 'r2', name: 'Outra' })}>abrir Outra</button>
+    </div>
+  );
+  const Tracking = ({ orderId, onBack }: OrderTrackingScreenProps) => (
+    <div data-testid="stub-tracking">
+      {orderId}
+      <button onClick={onBack}>voltar do acompanhamento</button>
+    </div>
+  );
+  const Waiter = ({ activeOrder }: WaiterCallButtonProps) => <div data-testid="stub-garcom" data-active={activeOrder?.id ?? ''} />;
+  const Chat = ({ atalhosDoApp = [] }: FloatingChatProps) => (
+    <ul data-testid="stub-chat">
+      {atalhosDoApp.map((a) => (
+        <li key={a.id}>
+          <button data-locked={String(a.bloqueado)} onClick={a.aoClicar}>
+            {`atalho ${a.id}`}
+          </button>
+        </li>
+      ))}
+    </ul>
   );
   const Settings = ({ onSair }: SettingsDialogProps) => <button onClick={onSair}>sair</button>;
   return {
@@ -39,9 +74,12 @@ vi.mock('./screenRegistry', () => {
       AuthScreen: Auth,
       ProfileSetupWizard: Wizard,
       MenuScreen: Menu,
-      OrderTrackingScreen: ({ orderId }: { orderId: string }) => <div data-testid="stub-tracking">{orderId}</div>,
+      OrderTrackingScreen: Tracking,
       SettingsDialog: Settings,
-      HomeScreen: () => <div data-testid="stub-home" />,
+      HomeScreen: Home,
+      FeedScreen: () => <div data-testid="stub-feed" />,
+      WaiterCallButton: Waiter,
+      FloatingChat: Chat,
     },
   };
 });
@@ -218,4 +256,143 @@ describe('ClientApp', () => {
     });
     expect(JSON.parse(localStorage.getItem('zuvi_history')!)).toHaveLength(1);
   });
+
+  it('hands the table’s fields to the menu of the table’s own place only', async () => {
+    at('?qr=mesa-1');
+    stubServer({
+      'GET /api/restaurants': () => json([{ id: 'r1', name: 'Cantina' }, { id: 'r2', name: 'Outra' }]),
+      'GET /api/tables/by-token/mesa-1': () => json({ id: 't1', restaurantId: 'r1' }),
+      'POST /api/tables/by-token/mesa-1/session/join': () => json({ guestId: 'g-1' }),
+    });
+    render(<ClientApp />);
+    await waitFor(() => expect(screen.getByTestId('stub-menu')).toHaveAttribute('data-guest', 'g-1'));
+    const menuOf = () => screen.getByTestId('stub-menu');
+    expect(menuOf()).toHaveAttribute('data-table', 't1');
+
+    await userEvent.click(screen.getByRole('button', { name: 'voltar do cardápio' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'abrir Outra' }));
+    await waitFor(() => expect(menuOf()).toHaveAttribute('data-restaurant', 'r2'));
+    expect(menuOf()).toHaveAttribute('data-table', '');
+    expect(menuOf()).toHaveAttribute('data-guest', '');
+    expect(screen.queryByRole('button', { name: 'entrar na mesa de novo' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'voltar do cardápio' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'abrir Cantina' }));
+    await waitFor(() => expect(menuOf()).toHaveAttribute('data-restaurant', 'r1'));
+    expect(menuOf()).toHaveAttribute('data-table', 't1');
+    expect(menuOf()).toHaveAttribute('data-guest', 'g-1');
+  });
+
+  it('drops a table join reply that a newer join overtook', async () => {
+    at('?qr=mesa-1');
+    let releaseFirst!: () => void;
+    const firstGate = new Promise<void>((r) => (releaseFirst = r));
+    let joins = 0;
+    stubServer({
+      'GET /api/restaurants': () => json([{ id: 'r1', name: 'Cantina' }]),
+      'GET /api/tables/by-token/mesa-1': () => json({ table: { id: 't1', restaurantId: 'r1' } }),
+      'POST /api/tables/by-token/mesa-1/session/join': async () => {
+        joins += 1;
+        if (joins === 1) return (await firstGate, json({ guestId: 'g-old' }));
+        return json({ guestId: 'g-new' });
+      },
+    });
+    render(<ClientApp />);
+    await userEvent.click(await screen.findByRole('button', { name: 'entrar na mesa de novo' }));
+    await waitFor(() => expect(screen.getByTestId('stub-menu')).toHaveAttribute('data-guest', 'g-new'));
+    await act(async () => {
+      releaseFirst();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('stub-menu')).toHaveAttribute('data-guest', 'g-new');
+    expect(localStorage.getItem('zuvi_table_guest_mesa-1')).toBe('"g-new"');
+  });
+
+  it.each([
+    ['a guest', { ...member, isGuest: true }, ['pedidos', 'minha-zuvi', 'agendar', 'nutricional', 'feed', 'emprego'], true],
+    ['a customer', member, ['pedidos', 'minha-zuvi', 'agendar', 'nutricional', 'feed', 'emprego'], false],
+    ['an artist who does not want the artist app', { ...member, ehArtista: true }, ['pedidos', 'minha-zuvi', 'agendar', 'nutricional', 'feed', 'emprego'], false],
+    ['an artist who wants it', { ...member, ehArtista: true, desejaAgregarAppArtista: true }, ['pedidos', 'minha-zuvi', 'agendar', 'nutricional', 'feed', 'emprego', 'artista'], false],
+  ])('lists the assistant’s shortcuts for %s', async (_n, user, ids, locked) => {
+    signedIn();
+    localStorage.setItem('zuvi_user', JSON.stringify(user));
+    stubServer({ 'GET /api/restaurants': () => json([]) });
+    render(<ClientApp />);
+    const shortcuts = within(await screen.findByTestId('stub-chat')).getAllByRole('button');
+    expect(shortcuts.map((b) => b.textContent)).toEqual(ids.map((id) => `atalho ${id}`));
+    expect(shortcuts.map((b) => b.dataset.locked)).toEqual(ids.map((id) => String(locked && id !== 'pedidos')));
+  });
+
+  it('after sign-out no order is followed, also before the next sign-in’s sync answers', async () => {
+    signedIn();
+    localStorage.setItem('zuvi_cli_ao_abrir', '"ultima"');
+    localStorage.setItem('zuvi_cli_ultima_aba', '"home"');
+    localStorage.setItem('zuvi_active', JSON.stringify({ id: 'o-old', restaurantName: 'C', restaurantId: 'r1', mode: 'pickup' }));
+    const never = new Promise<Response>(() => undefined);
+    stubServer({
+      'GET /api/restaurants': () => json([]),
+      'GET /api/auth/client/me': () => never,
+      'GET /api/orders/mine': () => never,
+    });
+    render(<ClientApp />);
+    expect(await screen.findByTestId('stub-home')).toHaveAttribute('data-active', 'o-old');
+    expect(screen.getByTestId('stub-garcom')).toHaveAttribute('data-active', 'o-old');
+    await userEvent.click(screen.getByRole('button', { name: 'sair' }));
+    const signIn = await screen.findByRole('button', { name: 'entrar' });
+    localStorage.setItem('zuvi_setup_done', 'true');
+    await userEvent.click(signIn);
+    await userEvent.click(await screen.findByRole('button', { name: 'atalho pedidos' }));
+    expect(await screen.findByTestId('stub-home')).toHaveAttribute('data-active', '');
+    expect(screen.getByTestId('stub-garcom')).toHaveAttribute('data-active', '');
+  });
+
+  it('"Conversar com a IA" on the feed opens the assistant and keeps the feed', async () => {
+    signedIn();
+    localStorage.setItem('zuvi_cli_ao_abrir', '"ultima"');
+    localStorage.setItem('zuvi_cli_ultima_aba', '"feed"');
+    stubServer({ 'GET /api/restaurants': () => json([]) });
+    const opened = vi.fn();
+    window.addEventListener('zuvi-chat-open-requested', opened);
+    render(<ClientApp />);
+    expect(await screen.findByTestId('stub-feed')).toBeInTheDocument();
+    const push = vi.spyOn(window.history, 'pushState');
+    await userEvent.click(screen.getByTestId('menu-cliente-abrir'));
+    await userEvent.click(screen.getByTestId('menu-ia'));
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('stub-feed')).toBeInTheDocument();
+    expect(localStorage.getItem('zuvi_cli_ultima_aba')).toBe('"feed"');
+    expect(push).not.toHaveBeenCalled();
+    window.removeEventListener('zuvi-chat-open-requested', opened);
+  });
+
+  it('stores the last tab at each tab change', async () => {
+    signedIn();
+    stubServer({ 'GET /api/restaurants': () => json([]) });
+    render(<ClientApp />);
+    const last = () => localStorage.getItem('zuvi_cli_ultima_aba');
+    await waitFor(() => expect(last()).toBe('"chat"'));
+    const steps: [string, string][] = [
+      ['barra-perfil', '"profile"'],
+      ['atalho feed', '"feed"'],
+      ['barra-conversas', '"chat"'],
+      ['atalho emprego', '"jobs"'],
+    ];
+    for (const [control, stored] of steps) {
+      const target = control.startsWith('atalho') ? screen.getByRole('button', { name: control }) : screen.getByTestId(control);
+      await userEvent.click(target);
+      await waitFor(() => expect(last()).toBe(stored));
+    }
+  });
+
+  it('the tracking screen’s back returns to home', async () => {
+    at('?restaurantId=r1');
+    stubServer({ 'GET /api/restaurants': () => json([{ id: 'r1', name: 'Cantina' }]) });
+    render(<ClientApp />);
+    await userEvent.click(await screen.findByRole('button', { name: 'fechar pedido' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'voltar do acompanhamento' }));
+    expect(await screen.findByTestId('stub-home')).toHaveAttribute('data-active', 'o1');
+    expect(screen.queryByTestId('stub-tracking')).toBeNull();
+    expect(window.history.state).toEqual({ clientNavigation: true, tab: 'home', subView: null });
+  });
 });
+

@@ -152,26 +152,37 @@ export function ClientApp() {
   }, [tableToken]);
 
   // ---- table session join --------------------------------------------------
+  // Every join (on its triggers, or retried from the menu) takes a number; only the latest
+  // one's answer counts, so an older reply never overwrites a newer guest id.
+  const joinSeqRef = useRef(0);
+  const runJoin = useCallback(
+    async (token: string, name: string | null): Promise<string | null> => {
+      const seq = ++joinSeqRef.current;
+      const result = await joinTableSession(token, name).catch(() => ({ kind: 'failed' }) as const);
+      if (seq !== joinSeqRef.current) return null;
+      if (result.kind === 'joined') {
+        setGuestId(result.guestId);
+        storeGuestId(token, result.guestId);
+        return result.guestId;
+      }
+      if (result.kind === 'failed') setGuestId(null);
+      return null;
+    },
+    [],
+  );
+
   useEffect(() => {
     if (!tableToken || !tableId) return;
-    let current = true;
-    void joinTableSession(tableToken, userName)
-      .then((result) => {
-        if (!current) return;
-        if (result.kind === 'joined') {
-          setGuestId(result.guestId);
-          storeGuestId(tableToken, result.guestId);
-        } else if (result.kind === 'failed') {
-          setGuestId(null);
-        }
-      })
-      .catch(() => {
-        if (current) setGuestId(null);
-      });
+    void runJoin(tableToken, userName);
     return () => {
-      current = false;
+      joinSeqRef.current += 1;
     };
-  }, [tableToken, tableId, userName]);
+  }, [tableToken, tableId, userName, runJoin]);
+
+  const retryJoin = useCallback(
+    () => (tableToken && tableId ? runJoin(tableToken, userRef.current?.name ?? null) : Promise.resolve(null)),
+    [tableToken, tableId, runJoin],
+  );
 
   // ---- the linked menu -----------------------------------------------------
   useEffect(() => {
@@ -394,6 +405,7 @@ export function ClientApp() {
                 isGuest={isGuest}
                 onRequireLogin={raiseOverlay}
                 onOpenReservation={() => setSubView('reservation')}
+                onRetryJoin={atTable ? retryJoin : undefined}
               />
             </Hosted>
           )}

@@ -72,17 +72,19 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { failed:
   }
 }
 
-const Spinner = () => (
-  <div className="flex min-h-[30vh] items-center justify-center" aria-hidden="true">
-    <span className="h-6 w-6 animate-spin rounded-full border-2 border-emerald-500 border-t-transparent" />
+/** A page still on its way says so in words, so a slow phone never shows a blank screen. */
+export const LoadingPlace = () => (
+  <div role="status" className="flex min-h-[30vh] flex-col items-center justify-center gap-2 text-sm text-slate-700 dark:text-slate-200">
+    <span className="h-6 w-6 animate-spin rounded-full border-2 border-emerald-500 border-t-transparent" aria-hidden="true" />
+    <span>Abrindo…</span>
   </div>
 );
 
-/** Suspense with a light fallback: a spinner for full pages, nothing for small pieces. */
+/** Suspense with a light fallback: the loading place for full pages, nothing for small pieces. */
 export function Hosted({ children, page = false }: { children: ReactNode; page?: boolean }) {
   return (
     <ScreenBoundary>
-      <Suspense fallback={page ? <Spinner /> : null}>{children}</Suspense>
+      <Suspense fallback={page ? <LoadingPlace /> : null}>{children}</Suspense>
     </ScreenBoundary>
   );
 }

@@ -119,6 +119,51 @@ describe('syncSignedInClient', () => {
     expect(c.actives).toEqual([readActiveOrder()]);
   });
 
+  describe('after a rating on this device', () => {
+    const delivered = orders.map((o) => ({ ...o, status: 'delivered' }));
+    const historyWith = (rated: string[]) =>
+      localStorage.setItem(
+        'zuvi_history',
+        JSON.stringify(delivered.map((o) => ({ ...o, restaurantName: 'X', mode: 'pickup', items: [], ...(rated.includes(o.id) ? { rated: true } : {}) }))),
+      );
+
+    it('keeps the rated marks across the sync and follows no finished, rated order', async () => {
+      historyWith(['o2']);
+      localStorage.setItem('zuvi_active', 'null');
+      stubFetch(serve({ '/api/orders/mine': () => json(delivered) }));
+      const c = ctx();
+      await syncSignedInClient(c);
+      expect(readOrderHistory().map((e) => [e.id, e.rated ?? false])).toEqual([
+        ['o1', false],
+        ['o2', true],
+      ]);
+      expect(readActiveOrder()).toBeNull();
+      expect(c.actives).toEqual([]);
+    });
+
+    it('stops following a stored order that is finished and rated', async () => {
+      historyWith(['o1', 'o2']);
+      stubFetch(serve({ '/api/orders/mine': () => json(delivered) }));
+      const c = ctx();
+      await syncSignedInClient(c);
+      expect(readActiveOrder()).toBeNull();
+      expect(c.actives).toEqual([null]);
+    });
+
+    it.each([
+      ['rated but still open', 'ready', ['o2'], 'o2'],
+      ['finished but not rated', 'delivered', [], 'o2'],
+      ['rated here, with a newer open order after it', 'delivered', ['o1'], 'o2'],
+    ])('still follows an order %s', async (_n, lastStatus, rated, followed) => {
+      historyWith(rated);
+      localStorage.setItem('zuvi_active', 'null');
+      const list = [delivered[0], { ...delivered[1], status: lastStatus }];
+      stubFetch(serve({ '/api/orders/mine': () => json(list) }));
+      await syncSignedInClient(ctx());
+      expect(readActiveOrder()?.id).toBe(followed);
+    });
+  });
+
   it.each([
     ['not a list', () => json({ orders })],
     ['refused', () => json({ error: 'x' }, 500)],

@@ -11,6 +11,7 @@ import {
   markSetupDone,
   readActiveOrder,
   readClientUser,
+  readOrderHistory,
   readStoredJson,
   replaceOrderHistory,
   storeActiveOrder,
@@ -114,7 +115,7 @@ export interface SyncContext {
   /** False once the answer no longer belongs to the current session (sign-out, other user). */
   isCurrent: () => boolean;
   onUser: (user: ClientUser) => void;
-  onActiveOrder: (order: ActiveOrder) => void;
+  onActiveOrder: (order: ActiveOrder | null) => void;
 }
 
 const LEVELS: readonly LoyaltyLevel[] = ['bronze', 'prata', 'ouro', 'diamante'];
@@ -194,21 +195,42 @@ export function orderToHistoryEntry(order: Record<string, unknown>, restaurants:
   };
 }
 
+/** Statuses after which an order changes no more. */
+const FINISHED_STATUSES = new Set(['delivered', 'paid', 'cancelled']);
+
 async function syncOrders(ctx: SyncContext): Promise<void> {
   const reply = await apiRequest('/api/orders/mine', { token: ctx.token });
   if (!reply.ok || !ctx.isCurrent()) return;
   // Anything but a list is no answer: the stored history stays.
   const list = asList(reply.data);
   if (!list) return;
-  const entries = list
-    .map(asRecord)
-    .filter((r): r is Record<string, unknown> => r !== null)
-    .map((r) => orderToHistoryEntry(r, ctx.restaurants))
-    .filter((e): e is OrderHistoryEntry => e !== null);
+  // The server knows nothing of ratings given on this device: their marks are carried over.
+  const ratedHere = new Set(readOrderHistory().filter((e) => e.rated === true).map((e) => e.id));
+  const finished = new Set<string>();
+  const entries: OrderHistoryEntry[] = [];
+  for (const raw of list) {
+    const rec = asRecord(raw);
+    const entry = rec && orderToHistoryEntry(rec, ctx.restaurants);
+    if (!rec || !entry) continue;
+    if (ratedHere.has(entry.id)) entry.rated = true;
+    if (FINISHED_STATUSES.has(asText(rec.status) ?? '')) finished.add(entry.id);
+    entries.push(entry);
+  }
   replaceOrderHistory(entries);
   if (entries.length === 0) return;
+  // A finished order already rated here is done with: it is not followed again.
+  const done = (e: OrderHistoryEntry) => e.rated === true && finished.has(e.id);
   const storedActive = readActiveOrder();
-  const followed = (storedActive && entries.find((e) => e.id === storedActive.id)) || entries[entries.length - 1];
+  const stored = storedActive ? entries.find((e) => e.id === storedActive.id) : undefined;
+  const last = entries[entries.length - 1];
+  const followed = stored && !done(stored) ? stored : !done(last) ? last : null;
+  if (!followed) {
+    if (stored) {
+      storeActiveOrder(null);
+      ctx.onActiveOrder(null);
+    }
+    return;
+  }
   const active: ActiveOrder = {
     id: followed.id,
     restaurantName: followed.restaurantName,

@@ -80,6 +80,8 @@ export interface MenuScreenProps {
   isGuest: boolean;
   onRequireLogin: () => void;
   onOpenReservation?: () => void;
+  /** Tries the table's session join again; resolves with the guest id, or null when it failed. */
+  onRetryJoin?: () => Promise<string | null>;
 }
 
 export interface OrderTrackingScreenProps {

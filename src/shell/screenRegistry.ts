@@ -39,7 +39,7 @@ export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: lazy(() => import('../account/setup/ProfileSetupWizard')) as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
-  HotelArrivalScreen: null as LazyScreen<HotelArrivalScreenProps> | null,
+  HotelArrivalScreen: lazy(() => import('../segments/lodging/HotelArrivalScreen')) as LazyScreen<HotelArrivalScreenProps> | null,
   MenuScreen: lazy<ComponentType<MenuScreenProps>>(loadMenuScreen) as LazyScreen<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,

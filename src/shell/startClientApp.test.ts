@@ -62,8 +62,8 @@ describe('startClientApp', () => {
   });
 
   it('uses a given server for ApiBase while the keeper stays on the built-in server', async () => {
-    await start('/?_zuvi_server=http%3A%2F%2F127.0.0.1%3A5180');
-    expect(calls).toContain('rewrite http://127.0.0.1:5180');
+    await start('/?_zuvi_server=https%3A%2F%2F127.0.0.1%3A5180');
+    expect(calls).toContain('rewrite https://127.0.0.1:5180');
     expect(keeper.mock.calls.at(-1)!.slice(0, 2)).toEqual(['zuvi_client_token', 'https://api.zuvi.example']);
     const onToken = keeper.mock.calls.at(-1)![2] as (t: string) => void;
     onToken('new');
@@ -97,4 +97,24 @@ describe('startClientApp', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(reload).not.toHaveBeenCalled();
   });
+
+  describe('the offline worker', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    });
+
+    it.each([
+      ['a production build', 1, true],
+      ['a development build', 0, false],
+    ])('in %s is registered %i time(s), at the site root', async (_name, times, prod) => {
+      vi.stubEnv('PROD', prod);
+      const register = vi.fn(async () => ({}));
+      Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+      await start();
+      expect(register).toHaveBeenCalledTimes(times);
+      if (times) expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    });
+  });
 });
+

@@ -99,6 +99,17 @@ describe('the boot watchdog', () => {
     expect(document.querySelector('#zuvi-tela-vazia > button')?.textContent).toBe('Recarregar');
   });
 
+  it('takes its panel away once the late app shows content, and not before', async () => {
+    boot(() => drawApp('<main> </main>'));
+    expect(document.getElementById('zuvi-tela-vazia')).not.toBeNull();
+    drawApp('<main><span>Olá</span></main>');
+    await Promise.resolve();
+    expect(document.getElementById('zuvi-tela-vazia')).not.toBeNull();
+    document.querySelector('#root span')!.textContent = 'Olá, Ana';
+    await Promise.resolve();
+    expect(document.getElementById('zuvi-tela-vazia')).toBeNull();
+  });
+
   it('never throws without a root, and names the phone shell', () => {
     (window as unknown as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     try {

@@ -184,6 +184,12 @@ describe('shouldOfferPasskey', () => {
     expect(fetchMock).toHaveBeenCalledTimes(calls);
   });
 
+  it.each(['ontem', '12:30', 'NaN', '{"em":1}', '   '])('reads the refusal time %j as no refusal and offers', async (raw) => {
+    localStorage.setItem(PASSKEY_REFUSAL_KEY, raw);
+    expect(await shouldOfferPasskey('tok', () => now)).toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['an account with a passkey', 200, '{"ativa":true}'],
     ['a refused status call', 401, '{"ativa":false}'],

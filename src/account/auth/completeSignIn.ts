@@ -62,12 +62,12 @@ export function storePasskeyRefusal(now = Date.now()): void {
   }
 }
 
+/** The stored refusal time; a value that is not a number counts as no refusal. */
 function readPasskeyRefusal(): number {
   const raw = localStorage.getItem(PASSKEY_REFUSAL_KEY);
-  if (raw === null || raw === '') return 0;
+  if (raw === null || raw.trim() === '') return 0;
   const at = Number(raw);
-  if (!Number.isFinite(at)) throw new Error('unreadable refusal time');
-  return at;
+  return Number.isFinite(at) ? at : 0;
 }
 
 /** After a password login: offer a passkey unless the device can't, refused lately, or already has one. */

@@ -90,4 +90,64 @@ describe('PasskeyOfferDialog', () => {
     expect(await screen.findByRole('alert')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Agora não' })).toBeEnabled();
   });
+
+  describe('is modal for the keyboard', () => {
+    function renderOverForm(onDone = vi.fn(), createCredential?: () => Promise<PasskeyRegistrationResponse>) {
+      render(
+        <>
+          <form aria-label="Entrar">
+            <input aria-label="E-mail" />
+            <button type="submit">Entrar</button>
+          </form>
+          <PasskeyOfferDialog token="t" onDone={onDone} createCredential={createCredential} />
+        </>,
+      );
+      return onDone;
+    }
+
+    it('keeps Tab and Shift+Tab on its own buttons, with the page behind inert until it closes', async () => {
+      const onDone = renderOverForm();
+      const form = screen.getByRole('form', { name: 'Entrar' });
+      expect(form.closest('[inert]')).not.toBeNull();
+      expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+
+      const activate = screen.getByRole('button', { name: 'Ativar agora' });
+      const decline = screen.getByRole('button', { name: 'Agora não' });
+      expect(activate).toHaveFocus();
+      const seen: (Element | null)[] = [];
+      for (let i = 0; i < 4; i++) {
+        await userEvent.tab();
+        seen.push(document.activeElement);
+      }
+      expect(seen).toEqual([decline, activate, decline, activate]);
+      await userEvent.tab({ shift: true });
+      expect(decline).toHaveFocus();
+      expect(onDone).not.toHaveBeenCalled();
+    });
+
+    it('takes Escape as "Agora não", but not while registering', async () => {
+      let release!: (r: Response) => void;
+      fetchMock.mockReturnValueOnce(new Promise<Response>((r) => (release = r)));
+      const onDone = renderOverForm(vi.fn(), async () => credential);
+      await userEvent.click(screen.getByRole('button', { name: 'Ativar agora' }));
+      await userEvent.keyboard('{Escape}');
+      expect(onDone).not.toHaveBeenCalled();
+      release(json(401, {}));
+      await screen.findByRole('alert');
+      await userEvent.keyboard('{Escape}');
+      expect(onDone).toHaveBeenCalledExactlyOnceWith(false);
+    });
+
+    it('gives the page back when it is removed', () => {
+      const { unmount } = render(
+        <>
+          <form aria-label="Entrar" />
+          <PasskeyOfferDialog token="t" onDone={vi.fn()} />
+        </>,
+      );
+      unmount();
+      expect(document.querySelector('[inert]')).toBeNull();
+      expect(document.body.children).toHaveLength(1);
+    });
+  });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { apiRequest, asRecord } from '../../session/http';
 import {
   PASSKEY_CANCELLED_MESSAGE,
@@ -27,9 +28,42 @@ export function PasskeyOfferDialog({ token, onDone, createCredential = createPas
   const titleId = useId();
   const textId = useId();
 
+  // The dialog lives in a layer of its own at the end of the page; everything else is inert
+  // while it is open, so neither Tab nor a pointer reaches the form behind it.
+  const [layer] = useState(() => document.createElement('div'));
   useEffect(() => {
+    document.body.appendChild(layer);
+    const made: Element[] = [];
+    for (const el of Array.from(document.body.children)) {
+      if (el === layer || el.hasAttribute('inert')) continue;
+      el.setAttribute('inert', '');
+      made.push(el);
+    }
     mainButton.current?.focus();
-  }, []);
+    return () => {
+      for (const el of made) el.removeAttribute('inert');
+      layer.remove();
+    };
+  }, [layer]);
+
+  function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      if (!busy) onDone(false);
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    // Focus goes round the dialog's own controls.
+    const controls = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled])'));
+    if (controls.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : at === controls.length - 1 || at < 0 ? 0 : at + 1;
+    e.preventDefault();
+    controls[next].focus();
+  }
 
   async function activate() {
     if (busyRef.current) return;
@@ -59,8 +93,8 @@ export function PasskeyOfferDialog({ token, onDone, createCredential = createPas
     }
   }
 
-  return (
-    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-slate-950/60 p-4 backdrop-blur-sm">
+  return createPortal(
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-slate-950/60 p-4 backdrop-blur-sm" onKeyDown={onKeyDown}>
       <div
         role="dialog"
         aria-modal="true"
@@ -104,7 +138,8 @@ export function PasskeyOfferDialog({ token, onDone, createCredential = createPas
           Agora não
         </button>
       </div>
-    </div>
+    </div>,
+    layer,
   );
 }
 

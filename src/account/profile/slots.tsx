@@ -25,7 +25,7 @@ export const profileSlots = {
   /** "Onde eu trabalho", customers only. */
   MyJobsSection: null as Slot<NoProps> | null,
   /** "Minha internet", customers only; draws nothing without a token. */
-  MyInternetPanel: null as Slot<NoProps> | null,
+  MyInternetPanel: lazy(() => import('../../segments/internet/MyInternetPanel')) as Slot<NoProps> | null,
   ProfilePhoto: null as Slot<ProfilePhotoProps> | null,
   NutritionChat: null as Slot<NutritionChatProps> | null,
   /** Invisible: tells the server the UI language. */

@@ -144,6 +144,16 @@ describe('HomeScreen places', () => {
     expect(signals[1]).toEqual({ termo: 'boteco', resultados: 1, estado: 'encontrada' });
   });
 
+  it.each([' mirante', 'mirante ', '  Mirante  '])('matches and signals the search %j as its trimmed text', async (typed) => {
+    renderHome();
+    await settle();
+    fireEvent.change(screen.getByPlaceholderText('O que você procura hoje?'), { target: { value: typed } });
+    expect(cardNames()).toEqual([expect.stringContaining('Hotel Mirante')]);
+    expect(screen.queryByTestId('aviso-sem-resultado')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(900));
+    expect(signals).toEqual([{ termo: typed.trim(), resultados: 1, estado: 'encontrada' }]);
+  });
+
   it('with a category chosen and nothing under it, says so', async () => {
     renderHome();
     await settle();

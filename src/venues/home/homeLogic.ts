@@ -120,7 +120,8 @@ export function visibleRestaurants(
   categoryId: string | null,
   search: string,
 ): Restaurant[] {
-  const needle = search.toLowerCase();
+  // A phone keyboard leaves a blank after a word; it is not part of what was sought.
+  const needle = search.trim().toLowerCase();
   return applyClientFilters(list, filters).filter((r) => {
     if (categoryId && !restaurantCategories(r).has(categoryId)) return false;
     if (!needle) return true;

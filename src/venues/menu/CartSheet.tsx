@@ -2,6 +2,7 @@ import { formatBrl } from '../money';
 import type { SegmentTheme } from '../catalog/segments';
 import { BottomSheet } from './BottomSheet';
 import type { Cart, CartLine } from './types';
+import { Limits } from '../limits';
 
 interface CartSheetProps {
   cart: Cart;
@@ -42,7 +43,7 @@ export function CartSheet({ cart, total, theme, locked, onClose, onAdd, onTake, 
                 <span className="w-6 text-center tabular-nums" data-testid="qtd-carrinho">
                   {line.qty}
                 </span>
-                <button type="button" aria-label={`Mais um ${line.name}`} disabled={locked} onClick={() => onAdd(line)} className={`h-10 w-10 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}>
+                <button type="button" aria-label={`Mais um ${line.name}`} disabled={locked || line.qty >= Limits.quantity} onClick={() => onAdd(line)} className={`h-10 w-10 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}>
                   +
                 </button>
                 <button type="button" aria-label={`Remover ${line.name}`} disabled={locked} onClick={() => onRemove(line.id)} className="h-10 w-10 rounded-full disabled:opacity-40">
@@ -53,6 +54,7 @@ export function CartSheet({ cart, total, theme, locked, onClose, onAdd, onTake, 
             <input
               type="text"
               value={line.note}
+              maxLength={Limits.note}
               disabled={locked}
               aria-label={`Observação de ${line.name}`}
               placeholder="Observação (sem cebola, bem passado…)"

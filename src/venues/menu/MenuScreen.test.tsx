@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuScreenProps, Restaurant } from '../../shell/screenProps';
-import MenuScreen, { ANNOUNCEMENT_POLL_MS } from './MenuScreen';
+import MenuScreen from './MenuScreen';
+
+/** The poll's period, pinned here rather than read from the code. */
+const POLL_MS = 15000;
 
 type Handler = (req: { method: string; url: string; body: unknown; auth: string | null }) => Response | Promise<Response> | undefined;
 
@@ -210,24 +213,29 @@ describe('table announcements', () => {
     expect(screen.queryByText('Happy hour até 19h')).toBeNull();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS - 1);
     });
+    expect(round).toBe(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(round).toBe(2);
     expect(screen.queryByText('Happy hour até 19h')).toBeNull();
     expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS);
     });
     expect(screen.getByText('Cozinha fecha às 23h')).toBeInTheDocument();
 
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      await vi.advanceTimersByTimeAsync(POLL_MS);
     });
     expect(round).toBe(4);
     view.unmount();
     await act(async () => late?.());
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS * 2);
+      await vi.advanceTimersByTimeAsync(POLL_MS * 2);
     });
     expect(round).toBe(4);
   });
@@ -423,5 +431,171 @@ describe('submission', () => {
     fireEvent.click(within(pay).getByTestId('pagar-credito'));
     expect(p.onRequireLogin).toHaveBeenCalled();
     expect(calls.some((c) => c.method === 'POST')).toBe(false);
+  });
+});
+
+describe('roads that must hold', () => {
+  it('records an order the server accepted after the customer left the menu', async () => {
+    let release!: () => void;
+    install((r) =>
+      r.url.endsWith('/session/items')
+        ? new Promise<Response>((resolve) => {
+            release = () => resolve(json({ orderId: 'ord-late' }, 201));
+          })
+        : undefined,
+    );
+    const p = props({ isGuest: true, ...atTable });
+    const view = await openMenu(p);
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+    view.unmount();
+    await act(async () => release());
+    expect(p.onOrderPlaced).toHaveBeenCalledWith('ord-late', 'dine-in', [expect.objectContaining({ id: 'm5', qty: 1 })], 12);
+    expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)).toEqual([]);
+  });
+
+  describe('"Na mesa" before the table session is ready', () => {
+    const noGuest = { tableToken: 'demo-mesa-1', tableId: 't1' };
+
+    it('joins again once and sends with the guest id it got', async () => {
+      install((r) => (r.url.endsWith('/session/items') ? json({ orderId: 'ord-j' }, 201) : undefined));
+      const onRetryJoin = vi.fn(async () => 'g-new');
+      const p = props({ isGuest: true, ...noGuest, onRetryJoin });
+      await openMenu(p);
+      add('Pudim');
+      fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+      await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalledWith('ord-j', 'dine-in', expect.any(Array), 12));
+      expect(onRetryJoin).toHaveBeenCalledTimes(1);
+      expect(calls.find((c) => c.url.endsWith('/session/items'))!.body).toMatchObject({ guestId: 'g-new' });
+    });
+
+    it.each([
+      ['a guest', true],
+      ['a signed-in customer', false],
+    ])('for %s, a join that fails again is said in the open sheet, and the next press tries again', async (_n, isGuest) => {
+      const onRetryJoin = vi.fn(async () => null);
+      await openMenu(props({ isGuest, ...noGuest, onRetryJoin }));
+      add('Pudim');
+      const sheet = await goToReceive();
+      fireEvent.click(within(sheet).getByText('Na mesa'));
+      expect(await within(screen.getByTestId('modo-recebimento')).findByRole('alert')).toHaveTextContent(
+        'A sessão da mesa ainda está a abrir. Aguarde um instante e tente novamente.',
+      );
+      expect(screen.queryByTestId('forma-pagamento')).toBeNull();
+      expect(onRetryJoin).toHaveBeenCalledTimes(1);
+      fireEvent.click(within(screen.getByTestId('modo-recebimento')).getByText('Na mesa'));
+      await waitFor(() => expect(onRetryJoin).toHaveBeenCalledTimes(2));
+      expect(calls.some((c) => c.method === 'POST')).toBe(false);
+    });
+
+    it('a signed-in customer whose join comes through goes on to the payment sheet', async () => {
+      localStorage.setItem('zuvi_client_token', 'tok-1');
+      install((r) => (r.url === '/api/orders' ? json({ orderId: 'ord-s' }, 201) : undefined));
+      const p = props({ ...noGuest, onRetryJoin: async () => 'g-2' });
+      await openMenu(p);
+      add('Pudim');
+      fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+      fireEvent.click(within(await screen.findByTestId('forma-pagamento')).getByTestId('pagar-credito'));
+      await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalled());
+      expect(calls.find((c) => c.url === '/api/orders')!.body).toMatchObject({ mode: 'dine-in', tableId: 't1', paymentMethod: 'credito' });
+    });
+  });
+
+  it('cart lines take the current price and name of the menu, and the order reports that total', async () => {
+    localStorage.setItem('zuvi_client_token', 'tok-1');
+    localStorage.setItem(
+      'zuvi_cart_r1',
+      JSON.stringify([
+        { id: 'm1', name: 'Pizza Marguerita', price: 30, category: 'Pizzas', qty: 2, note: 'sem orégano' },
+        { id: 'gone', name: 'Prato que saiu', price: 5, qty: 1, note: '' },
+      ]),
+    );
+    install((r) => (r.url === '/api/orders' ? json({ orderId: 'ord-p' }, 201) : undefined));
+    const p = props();
+    await openMenu(p);
+    expect(screen.getByTestId('carrinho-total')).toHaveTextContent('R$ 85,00');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    expect(screen.getByLabelText('Observação de Pizza Margherita')).toHaveValue('sem orégano');
+    expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)[0]).toMatchObject({ name: 'Pizza Margherita', price: 40, qty: 2 });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
+    fireEvent.click(screen.getByText('Retirar'));
+    await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalledWith('ord-p', 'pickup', expect.any(Array), 85));
+  });
+
+  describe('the platform’s caps', () => {
+    it('stop the quantity at 99 and the note at 300 characters', async () => {
+      localStorage.setItem('zuvi_cart_r1', JSON.stringify([{ id: 'm5', name: 'Pudim', price: 12, qty: 99, note: '' }]));
+      await openMenu(props());
+      expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeDisabled();
+      fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+      expect(screen.getByRole('button', { name: 'Mais um Pudim' })).toBeDisabled();
+      const note = screen.getByLabelText('Observação de Pudim');
+      expect(note).toHaveAttribute('maxLength', '300');
+      fireEvent.change(note, { target: { value: 'x'.repeat(320) } });
+      expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)[0].note).toHaveLength(300);
+      fireEvent.click(within(screen.getByTestId('linha-carrinho')).getByRole('button', { name: 'Tirar um Pudim' }));
+      expect(screen.getByRole('button', { name: 'Mais um Pudim' })).toBeEnabled();
+    });
+
+    it('a field refusal reaches the customer as a sentence', async () => {
+      install((r) =>
+        r.url.endsWith('/session/items') ? json({ error: 'Campo inválido: items[0].quantity.', code: 'CAMPO_INVALIDO' }, 400) : undefined,
+      );
+      await openMenu(props({ isGuest: true, ...atTable }));
+      add('Pudim');
+      fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+      expect(await screen.findByTestId('aviso-cardapio')).toHaveTextContent('Cada item do pedido pode ter no máximo 99 unidades.');
+      expect(screen.queryByText(/Campo inválido/)).toBeNull();
+    });
+  });
+
+  describe('the change field', () => {
+    async function openPayment() {
+      localStorage.setItem('zuvi_client_token', 'tok-1');
+      install((r) => {
+        if (r.url === '/api/client/dobrel') return json({ saldoCentavos: 0 });
+        if (r.url === '/api/orders') return json({ orderId: 'ord-t' }, 201);
+        return undefined;
+      });
+      const p = props();
+      await openMenu(p);
+      add('Pudim');
+      fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+      return { p, pay: within(screen.getByTestId('forma-pagamento')) };
+    }
+
+    it.each([
+      ['R$ 50,00', 'Não deu para ler o valor do troco.'],
+      ['cem reais', 'Não deu para ler o valor do troco.'],
+      ['1.000,50', 'Não deu para ler o valor do troco.'],
+      ['11,99', 'O troco precisa ser para um valor igual ou maior que o total do pedido.'],
+    ])('%j is said under the field and cash waits until it is fixed', async (typed, note) => {
+      const { p, pay } = await openPayment();
+      fireEvent.change(pay.getByPlaceholderText('Ex.: 100'), { target: { value: typed } });
+      expect(pay.getByRole('alert')).toHaveTextContent(note);
+      expect(pay.getByTestId('pagar-dinheiro')).toBeDisabled();
+      expect(pay.getByTestId('pagar-credito')).toBeEnabled();
+      fireEvent.click(pay.getByTestId('pagar-dinheiro'));
+      expect(calls.some((c) => c.url === '/api/orders')).toBe(false);
+
+      fireEvent.change(pay.getByPlaceholderText('Ex.: 100'), { target: { value: '50' } });
+      expect(pay.queryByRole('alert')).toBeNull();
+      fireEvent.click(pay.getByTestId('pagar-dinheiro'));
+      await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalled());
+      expect(calls.find((c) => c.url === '/api/orders')!.body).toMatchObject({ paymentMethod: 'dinheiro', trocoPara: 50 });
+    });
+
+    it.each([
+      ['', undefined],
+      ['   ', undefined],
+      ['12', 12],
+    ])('%j is fine: cash goes out with trocoPara %s', async (typed, troco) => {
+      const { p, pay } = await openPayment();
+      fireEvent.change(pay.getByPlaceholderText('Ex.: 100'), { target: { value: typed } });
+      expect(pay.queryByRole('alert')).toBeNull();
+      fireEvent.click(pay.getByTestId('pagar-dinheiro'));
+      await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalled());
+      expect((calls.find((c) => c.url === '/api/orders')!.body as { trocoPara?: number }).trocoPara).toBe(troco);
+    });
   });
 });

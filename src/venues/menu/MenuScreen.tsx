@@ -3,6 +3,7 @@ import type { MenuScreenProps } from '../../shell/screenProps';
 import { apiPath, apiRequest } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
 import { findSegmentTheme } from '../catalog/segments';
+import { Limits } from '../limits';
 import { formatBrl } from '../money';
 import { RestaurantLogo } from '../RestaurantLogo';
 import { SkeletonBlock } from '../SkeletonBlock';
@@ -19,7 +20,7 @@ import {
 } from '../ordering/rules';
 import { sendOrder, sendTableSessionItems } from '../ordering/send';
 import { requestDobrelWallet } from '../wallet/balance';
-import { addOne, cartCount, cartTotal, readCart, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
+import { addOne, cartCount, cartTotal, readCart, refreshFromMenu, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
 import { CartSheet } from './CartSheet';
 import { menuSlots } from './slots';
 import { categoryOf, parseAnnouncements, parseMenu, type Cart, type CustomerAnnouncement, type MenuItem } from './types';
@@ -43,6 +44,7 @@ function MenuView({
   isGuest,
   onRequireLogin,
   onOpenReservation,
+  onRetryJoin,
 }: MenuScreenProps) {
   const restaurantId = restaurant.id;
   const segmentText = segmentTextOf(restaurant);
@@ -72,6 +74,14 @@ function MenuView({
   const [address, setAddress] = useState('');
   const [phone, setPhone] = useState('');
   const [deliveryMessage, setDeliveryMessage] = useState('');
+  const [tableMessage, setTableMessage] = useState('');
+  // The guest id this screen may send with: the prop, or what a join retried from here gave.
+  const guestRef = useRef(guestId);
+  const guestProp = useRef(guestId);
+  if (guestProp.current !== guestId) {
+    guestProp.current = guestId;
+    guestRef.current = guestId;
+  }
   const [paymentMode, setPaymentMode] = useState<OrderMode | null>(null);
   const [balanceCents, setBalanceCents] = useState<number | null>(null);
   const balanceRun = useRef(0);
@@ -98,7 +108,12 @@ function MenuView({
         if (!reply.ok) setItems([]);
         else {
           const list = parseMenu(reply.data);
-          if (list) setItems(list);
+          if (list) {
+            setItems(list);
+            // The cart charges what the menu says today, not what it said when a line was added.
+            const current = refreshFromMenu(cartRef.current, list);
+            if (current !== cartRef.current) commitCartRef.current(current);
+          }
         }
       }
       setLoading(false);
@@ -136,6 +151,8 @@ function MenuView({
     },
     [restaurantId],
   );
+  const commitCartRef = useRef(commitCart);
+  commitCartRef.current = commitCart;
   const editCart = (change: (c: Cart) => Cart) => {
     if (sendingRef.current) return;
     commitCart(change(cartRef.current));
@@ -164,7 +181,7 @@ function MenuView({
     if (sendingRef.current) return;
     const plan = planSubmission({
       isGuest,
-      table: { tableToken, tableId, guestId },
+      table: { tableToken, tableId, guestId: guestRef.current },
       restaurantId,
       cart: cartRef.current,
       mode,
@@ -177,7 +194,12 @@ function MenuView({
     });
     if (plan.kind === 'login') return onRequireLogin();
     if (plan.kind === 'empty') return;
-    if (plan.kind === 'no-guest-id') return setBanner(MESSAGES.tableSession);
+    if (plan.kind === 'no-guest-id') {
+      setBanner(MESSAGES.tableSession);
+      setTableMessage(MESSAGES.tableSession);
+      setReceiveOpen(true);
+      return;
+    }
 
     sendingRef.current = true;
     setSubmitting(true);
@@ -188,8 +210,12 @@ function MenuView({
       const result =
         plan.kind === 'table-session' ? await sendTableSessionItems(plan.tableToken, plan.body) : await sendOrder(plan.body);
       if (!mountedRef.current) {
-        // The screen is gone; the order still exists, so its lines leave the stored cart.
-        if (result.ok) writeCart(restaurantId, withoutSent(readCart(restaurantId), sent));
+        // The screen is gone but the order exists: its lines leave the stored cart and it is
+        // recorded all the same, so it is followed like any other.
+        if (result.ok) {
+          writeCart(restaurantId, withoutSent(readCart(restaurantId), sent));
+          onOrderPlaced(result.orderId, mode, sent, sentTotal);
+        }
         return;
       }
       if (!result.ok) {
@@ -207,12 +233,38 @@ function MenuView({
     }
   };
 
-  const chooseReceiveMode = (mode: OrderMode, preset?: PaymentMethod) => {
+  /** A table session that has not answered yet, or failed, is joined again once. */
+  const ensureTableSession = async (): Promise<boolean> => {
+    if (!onRetryJoin || sendingRef.current) return false;
+    sendingRef.current = true;
+    setSubmitting(true);
+    try {
+      const id = await onRetryJoin().catch(() => null);
+      if (id) guestRef.current = id;
+      return !!id;
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSubmitting(false);
+    }
+  };
+
+  const chooseReceiveMode = async (mode: OrderMode, preset?: PaymentMethod) => {
+    if (sendingRef.current) return;
     if (mode === 'delivery' && !deliveryDataComplete(address, phone)) {
       setDeliveryMessage(MESSAGES.delivery);
       return;
     }
     setDeliveryMessage('');
+    setTableMessage('');
+    if (mode === 'dine-in' && atTable && !guestRef.current) {
+      const joined = onRetryJoin ? await ensureTableSession() : false;
+      if (!mountedRef.current) return;
+      if (!joined) {
+        setBanner(MESSAGES.tableSession);
+        setTableMessage(MESSAGES.tableSession);
+        return;
+      }
+    }
     if (pixFirst) {
       setPixFirst(false);
       setReceiveOpen(false);
@@ -336,7 +388,8 @@ function MenuView({
         )}
 
         {banner && (
-          <p data-testid="aviso-cardapio" role="status" className="rounded-2xl border border-emerald-500/40 bg-emerald-100 p-3 text-sm text-emerald-950 dark:bg-emerald-500/15 dark:text-emerald-100">
+          // Every text of the banner is a refusal or a failure: it is drawn as one.
+          <p data-testid="aviso-cardapio" role="alert" className="rounded-2xl border border-red-500/40 bg-red-50 p-3 text-sm text-red-800 dark:bg-red-500/15 dark:text-red-200">
             {banner}
           </p>
         )}
@@ -411,7 +464,7 @@ function MenuView({
                         <button
                           type="button"
                           aria-label={`Adicionar ${item.name}`}
-                          disabled={submitting}
+                          disabled={submitting || (line?.qty ?? 0) >= Limits.quantity}
                           onClick={() => addItem(item)}
                           className={`h-10 w-10 shrink-0 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}
                         >
@@ -455,10 +508,11 @@ function MenuView({
           address={address}
           phone={phone}
           deliveryMessage={deliveryMessage}
+          tableMessage={tableMessage}
           onPlate={setPlate}
           onAddress={setAddress}
           onPhone={setPhone}
-          onChoose={(mode) => chooseReceiveMode(mode, mode === 'pickup' && !pixFirst ? 'no_caixa' : undefined)}
+          onChoose={(mode) => void chooseReceiveMode(mode, mode === 'pickup' && !pixFirst ? 'no_caixa' : undefined)}
           onClose={() => {
             setPixFirst(false);
             setReceiveOpen(false);

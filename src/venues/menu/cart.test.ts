@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addOne, cartCount, cartTotal, readCart, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
+import { addOne, cartCount, cartTotal, parseCart, readCart, refreshFromMenu, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
 import type { Cart } from './types';
 
 const pizza = { id: 'pizza', name: 'Pizza', price: 40, category: 'Pratos' };
@@ -73,5 +73,26 @@ describe('stored carts', () => {
     const cart = readCart('r1');
     expect(cart.map((l) => l.id)).toEqual(ids);
     for (const line of cart) expect(typeof line.note).toBe('string');
+  });
+});
+
+describe('against the platform’s caps and the current menu', () => {
+  const pudim = { id: 'm5', name: 'Pudim', price: 12 };
+
+  it('stops a line at 99 and brings a stored cart within the caps', () => {
+    const full = [{ ...pudim, qty: 99, note: '' }];
+    expect(addOne(full, pudim)).toBe(full);
+    expect(parseCart([{ ...pudim, qty: 150, note: 'x'.repeat(400) }])).toEqual([{ ...pudim, qty: 99, note: 'x'.repeat(300) }]);
+    expect(setNote(full, 'm5', 'y'.repeat(301))[0].note).toHaveLength(300);
+  });
+
+  it('takes the menu’s price and name for the lines it still lists, and nothing else changes', () => {
+    const cart = [
+      { ...pudim, name: 'Pudim antigo', price: 10, qty: 2, note: 'gelado' },
+      { id: 'gone', name: 'Saiu', price: 3, qty: 1, note: '' },
+    ];
+    expect(refreshFromMenu(cart, [pudim])).toEqual([{ ...pudim, qty: 2, note: 'gelado' }, cart[1]]);
+    const current = [{ ...pudim, qty: 1, note: '' }];
+    expect(refreshFromMenu(current, [pudim])).toBe(current);
   });
 });

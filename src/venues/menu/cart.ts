@@ -1,5 +1,6 @@
 /** The Cart of one establishment: pure operations and its place in the device store. */
 import { cartStorageKey, readStoredJson, writeStoredJson } from '../../store/clientStore';
+import { Limits } from '../limits';
 import type { Cart, CartLine, MenuItem } from './types';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -14,8 +15,9 @@ function parseLine(v: unknown): CartLine | null {
     id: v.id,
     name: typeof v.name === 'string' ? v.name : '',
     price: v.price,
-    qty: Math.floor(v.qty),
-    note: typeof v.note === 'string' ? v.note : '',
+    // A cart stored before the caps were met on screen is brought within them.
+    qty: Math.min(Math.floor(v.qty), Limits.quantity),
+    note: typeof v.note === 'string' ? v.note.slice(0, Limits.note) : '',
   };
 }
 
@@ -41,8 +43,11 @@ export function writeCart(restaurantId: string, cart: Cart): void {
   writeStoredJson(cartStorageKey(restaurantId), cart);
 }
 
+/** One more of the item; a line already at the platform's cap stays as it is. */
 export function addOne(cart: Cart, item: MenuItem): Cart {
-  if (cart.some((l) => l.id === item.id)) return cart.map((l) => (l.id === item.id ? { ...l, qty: l.qty + 1 } : l));
+  const line = cart.find((l) => l.id === item.id);
+  if (line && line.qty >= Limits.quantity) return cart;
+  if (line) return cart.map((l) => (l.id === item.id ? { ...l, qty: l.qty + 1 } : l));
   return [...cart, { ...item, qty: 1, note: '' }];
 }
 
@@ -58,7 +63,28 @@ export function removeLine(cart: Cart, itemId: string): Cart {
 }
 
 export function setNote(cart: Cart, itemId: string, note: string): Cart {
-  return cart.map((l) => (l.id === itemId ? { ...l, note } : l));
+  const kept = note.slice(0, Limits.note);
+  return cart.map((l) => (l.id === itemId ? { ...l, note: kept } : l));
+}
+
+/**
+ * The lines of items still on the menu take the menu's current fields (price, name…), keeping
+ * their quantity and note; lines of items the menu no longer lists stay as they were.
+ * The same cart comes back when nothing changed.
+ */
+export function refreshFromMenu(cart: Cart, menu: readonly MenuItem[]): Cart {
+  const byId = new Map(menu.map((item) => [item.id, item]));
+  let changed = false;
+  const next = cart.map((line) => {
+    const item = byId.get(line.id);
+    if (!item) return line;
+    const fresh: CartLine = { ...line, ...item, qty: line.qty, note: line.note };
+    const same = Object.keys(fresh).length === Object.keys(line).length && Object.entries(fresh).every(([k, v]) => (line as Record<string, unknown>)[k] === v);
+    if (same) return line;
+    changed = true;
+    return fresh;
+  });
+  return changed ? next : cart;
 }
 
 /** What is left of a cart once the lines of an accepted order are taken out of it. */

@@ -1,6 +1,7 @@
 import { formatBrl } from '../money';
 import { BottomSheet, Sending } from '../menu/BottomSheet';
-import { OtherPaymentMethods, dobrelInsufficient, type PaymentMethod } from './rules';
+import { useId } from 'react';
+import { OtherPaymentMethods, dobrelInsufficient, trocoProblem, type PaymentMethod } from './rules';
 
 interface PaymentSheetProps {
   total: number;
@@ -18,6 +19,9 @@ const method =
   'flex w-full items-center justify-between gap-3 rounded-2xl border border-slate-300 px-4 py-3 text-left disabled:opacity-40 dark:border-slate-700';
 
 export function PaymentSheet(p: PaymentSheetProps) {
+  const trocoNoteId = useId();
+  // Cash is not sent with a change amount the customer believes was asked for but was not.
+  const trocoNote = trocoProblem(p.troco, p.total);
   const known = p.balanceCents !== null;
   const insufficient = known && dobrelInsufficient(p.balanceCents as number, p.total);
   const balanceText = !known
@@ -48,7 +52,7 @@ export function PaymentSheet(p: PaymentSheetProps) {
             key={m.method}
             type="button"
             data-testid={`pagar-${m.method}`}
-            disabled={p.submitting}
+            disabled={p.submitting || (m.method === 'dinheiro' && trocoNote !== null)}
             onClick={() => p.onChoose(m.method)}
             className={method}
           >
@@ -65,10 +69,17 @@ export function PaymentSheet(p: PaymentSheetProps) {
           inputMode="decimal"
           value={p.troco}
           placeholder="Ex.: 100"
+          aria-invalid={trocoNote !== null}
+          aria-describedby={trocoNote ? trocoNoteId : undefined}
           onChange={(e) => p.onTroco(e.target.value)}
           className="mt-1 w-full rounded-xl border border-slate-300 bg-transparent px-3 py-2 text-sm dark:border-slate-700"
         />
       </label>
+      {trocoNote && (
+        <p id={trocoNoteId} role="alert" data-testid="aviso-troco" className="mt-1 text-sm text-red-700 dark:text-red-300">
+          {trocoNote}
+        </p>
+      )}
       {p.submitting && <Sending />}
     </BottomSheet>
   );

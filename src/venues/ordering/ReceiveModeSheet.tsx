@@ -9,6 +9,8 @@ interface ReceiveModeSheetProps {
   address: string;
   phone: string;
   deliveryMessage: string;
+  /** Why "Na mesa" could not go out yet, shown by the buttons the customer just pressed. */
+  tableMessage?: string;
   onPlate: (v: string) => void;
   onAddress: (v: string) => void;
   onPhone: (v: string) => void;
@@ -71,6 +73,11 @@ export function ReceiveModeSheet(p: ReceiveModeSheetProps) {
         )}
       </div>
 
+      {p.tableMessage && (
+        <p role="alert" data-testid="aviso-mesa" className="mt-4 rounded-xl bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950/50 dark:text-red-300">
+          {p.tableMessage}
+        </p>
+      )}
       <div className="mt-4 grid gap-2">
         {modes.map((m) => (
           <button

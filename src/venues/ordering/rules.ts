@@ -55,6 +55,8 @@ export const MESSAGES = {
   unconfirmed: 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.',
   refused: 'Não foi possível registrar o pedido. O carrinho foi mantido.',
   network: 'Não foi possível conectar ao servidor. O pedido não foi criado.',
+  trocoUnreadable: 'Não deu para ler o valor do troco. Escreva só o número, como 100 ou 50,50, ou deixe em branco.',
+  trocoBelow: 'O troco precisa ser para um valor igual ou maior que o total do pedido.',
 } as const;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -86,6 +88,18 @@ export function parseTroco(text: string): number | null {
   if (!/^\d+(?:[.,]\d+)?$/.test(t)) return null;
   const value = Number(t.replace(',', '.'));
   return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
+ * What is wrong with the change text, or null when it can go out: an empty text asks for no
+ * change; a text that cannot be read, or that reads below the total, must be fixed first.
+ */
+export function trocoProblem(text: string, total: number): string | null {
+  if (text.trim() === '') return null;
+  const value = parseTroco(text);
+  if (value === null) return MESSAGES.trocoUnreadable;
+  if (totalInCents(value) < totalInCents(total)) return MESSAGES.trocoBelow;
+  return null;
 }
 
 /** The total in whole cents, as a cents balance is compared with it. */

@@ -1,5 +1,6 @@
 import { COMPLAINT_TYPES, type ComplaintType } from './feedback';
 import { CrossIcon, Spinner } from './icons';
+import { Limits } from '../limits';
 
 export interface ComplaintSheetProps {
   text: string;
@@ -72,6 +73,7 @@ export function ComplaintSheet({ text, onText, type, onType, result, sending, on
         <div className="flex gap-2">
           <input
             value={text}
+            maxLength={Limits.complaint}
             onChange={(e) => onText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

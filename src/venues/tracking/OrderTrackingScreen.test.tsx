@@ -308,6 +308,18 @@ describe('complaint', () => {
     expect(api.to('GET /api/complaints/mine')).toHaveLength(0);
   });
 
+  it('stops the description at the platform’s cap and turns a field refusal into a sentence', async () => {
+    statusRoute('A1B23C', { body: { status: 'preparing' } });
+    api.on('POST /api/complaints', { status: 400, body: { error: 'Campo inválido: description.', code: 'CAMPO_INVALIDO' } });
+    renderScreen();
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Questionar sobre o pedido' }));
+    expect(screen.getByPlaceholderText('Descreva o problema...')).toHaveAttribute('maxLength', '2000');
+    await complain('demorou');
+    expect(screen.getByText('A descrição pode ter no máximo 2000 caracteres.')).toBeInTheDocument();
+    expect(screen.queryByText(/Campo inválido/)).toBeNull();
+  });
+
   it('keeps the sheet open while sending when the dimmed page is tapped, and closes it after', async () => {
     statusRoute('A1B23C', { body: { status: 'preparing' } });
     const reply = deferred<FakeReply>();

@@ -144,137 +144,145 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
   const items = record?.items ?? [];
 
   return (
-    <div className="min-h-screen bg-slate-50 pb-32 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-      <header className="sticky top-0 z-10 flex items-center gap-3 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/90">
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={onBack}
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
-        >
-          <BackIcon />
-        </button>
-        <div className="min-w-0">
-          <h1 className="truncate text-base font-bold">{restaurantName}</h1>
-          <p className="text-xs text-slate-500 dark:text-slate-400">{modeLine(mode)}</p>
-        </div>
-      </header>
+    <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+      {/* A table order scrolls above a band kept free for the floating waiter button (shown for
+          table orders only), so no control of the page ever lies under it; the page's sheets
+          still cover the button. */}
+      <div
+        data-testid="tela-acompanhamento"
+        className={`fixed inset-x-0 top-0 z-[45] overflow-y-auto overscroll-contain pb-6 ${mode === 'dine-in' ? 'bottom-36' : 'bottom-0'}`}
+      >
+        <header className="sticky top-0 z-10 flex items-center gap-3 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/90">
+          <button
+            type="button"
+            aria-label="Voltar"
+            onClick={onBack}
+            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800"
+          >
+            <BackIcon />
+          </button>
+          <div className="min-w-0">
+            <h1 className="truncate text-base font-bold">{restaurantName}</h1>
+            <p className="text-xs text-slate-500 dark:text-slate-400">{modeLine(mode)}</p>
+          </div>
+        </header>
 
-      <main className="mx-auto max-w-lg space-y-4 p-4">
-        <section className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
-          <h2 className="mb-3 text-sm font-bold uppercase tracking-wide text-slate-500 dark:text-slate-400">Acompanhamento</h2>
-          <ol className="space-y-0">
-            {timelineStatuses(mode).map((s, i, all) => {
-              const state = stepState(s, step);
-              const last = i === all.length - 1;
-              return (
-                <li key={s} data-step-state={state} className="flex gap-3">
-                  <div className="flex flex-col items-center">
+        <main className="mx-auto max-w-lg space-y-4 p-4">
+          <section className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
+            <h2 className="mb-3 text-sm font-bold uppercase tracking-wide text-slate-500 dark:text-slate-400">Acompanhamento</h2>
+            <ol className="space-y-0">
+              {timelineStatuses(mode).map((s, i, all) => {
+                const state = stepState(s, step);
+                const last = i === all.length - 1;
+                return (
+                  <li key={s} data-step-state={state} className="flex gap-3">
+                    <div className="flex flex-col items-center">
+                      <span
+                        className={`flex h-9 w-9 items-center justify-center rounded-full ${
+                          state === 'current'
+                            ? 'bg-emerald-500 text-white shadow-lg shadow-emerald-500/30'
+                            : state === 'done'
+                              ? 'bg-emerald-100 text-emerald-600 dark:bg-emerald-950 dark:text-emerald-400'
+                              : 'bg-slate-100 text-slate-400 dark:bg-slate-800 dark:text-slate-500'
+                        }`}
+                      >
+                        {state === 'current' ? <Spinner /> : <StatusIconView icon={OrderStatusLabels[s].icon} />}
+                      </span>
+                      {!last && (
+                        <span
+                          className={`my-1 h-5 w-0.5 ${state === 'done' ? 'bg-emerald-400' : 'bg-slate-200 dark:bg-slate-700'}`}
+                        />
+                      )}
+                    </div>
                     <span
-                      className={`flex h-9 w-9 items-center justify-center rounded-full ${
+                      className={`pt-2 text-sm ${
                         state === 'current'
-                          ? 'bg-emerald-500 text-white shadow-lg shadow-emerald-500/30'
+                          ? 'font-bold text-emerald-600 dark:text-emerald-400'
                           : state === 'done'
-                            ? 'bg-emerald-100 text-emerald-600 dark:bg-emerald-950 dark:text-emerald-400'
-                            : 'bg-slate-100 text-slate-400 dark:bg-slate-800 dark:text-slate-500'
+                            ? 'text-slate-500 line-through dark:text-slate-400'
+                            : 'text-slate-500 dark:text-slate-400'
                       }`}
                     >
-                      {state === 'current' ? <Spinner /> : <StatusIconView icon={OrderStatusLabels[s].icon} />}
+                      {OrderStatusLabels[s].label}
                     </span>
-                    {!last && (
-                      <span
-                        className={`my-1 h-5 w-0.5 ${state === 'done' ? 'bg-emerald-400' : 'bg-slate-200 dark:bg-slate-700'}`}
-                      />
-                    )}
-                  </div>
-                  <span
-                    className={`pt-2 text-sm ${
-                      state === 'current'
-                        ? 'font-bold text-emerald-600 dark:text-emerald-400'
-                        : state === 'done'
-                          ? 'text-slate-500 line-through dark:text-slate-400'
-                          : 'text-slate-500 dark:text-slate-400'
-                    }`}
-                  >
-                    {OrderStatusLabels[s].label}
-                  </span>
-                </li>
-              );
-            })}
-          </ol>
-        </section>
+                  </li>
+                );
+              })}
+            </ol>
+          </section>
 
-        <section className="rounded-2xl bg-gradient-to-br from-emerald-500 to-teal-600 p-4 text-white shadow-sm">
-          <h2 className="text-xs font-bold uppercase tracking-wide opacity-80">Previsão da ZUVI AI</h2>
-          <p className="mt-1 text-sm font-medium">{forecast || FORECAST_FALLBACK}</p>
-        </section>
+          <section className="rounded-2xl bg-gradient-to-br from-emerald-500 to-teal-600 p-4 text-white shadow-sm">
+            <h2 className="text-xs font-bold uppercase tracking-wide opacity-80">Previsão da ZUVI AI</h2>
+            <p className="mt-1 text-sm font-medium">{forecast || FORECAST_FALLBACK}</p>
+          </section>
 
-        <button
-          type="button"
-          onClick={() => setSheetOpen(true)}
-          className="w-full rounded-xl border border-amber-300 bg-amber-50 py-3 text-sm font-semibold text-amber-800 hover:bg-amber-100 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-200"
-        >
-          Questionar sobre o pedido
-        </button>
+          <button
+            type="button"
+            onClick={() => setSheetOpen(true)}
+            className="w-full rounded-xl border border-amber-300 bg-amber-50 py-3 text-sm font-semibold text-amber-800 hover:bg-amber-100 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-200"
+          >
+            Questionar sobre o pedido
+          </button>
 
-        {showsBillNotice(mode, status) && (
-          <p className="rounded-xl border border-sky-200 bg-sky-50 p-3 text-sm text-sky-800 dark:border-sky-900 dark:bg-sky-950 dark:text-sky-200">
-            {BILL_NOTICE}
-          </p>
-        )}
+          {showsBillNotice(mode, status) && (
+            <p className="rounded-xl border border-sky-200 bg-sky-50 p-3 text-sm text-sky-800 dark:border-sky-900 dark:bg-sky-950 dark:text-sky-200">
+              {BILL_NOTICE}
+            </p>
+          )}
 
-        {showsRatingForm(status) && !ratingSent && (
-          <RatingForm
-            values={rating}
-            onChange={(patch) => setRating((r) => ({ ...r, ...patch }))}
-            sending={ratingSending}
-            onSubmit={() => void sendRating()}
+          {showsRatingForm(status) && !ratingSent && (
+            <RatingForm
+              values={rating}
+              onChange={(patch) => setRating((r) => ({ ...r, ...patch }))}
+              sending={ratingSending}
+              onSubmit={() => void sendRating()}
+            />
+          )}
+          {ratingError !== '' && !ratingSent && (
+            <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950 dark:text-red-200">
+              {ratingError}
+            </p>
+          )}
+          {ratingSent && (
+            <p className="rounded-xl bg-emerald-50 p-3 text-sm font-semibold text-emerald-700 dark:bg-emerald-950 dark:text-emerald-200">
+              ✅ Avaliação enviada! Obrigado pelo feedback.
+            </p>
+          )}
+
+          {record && (
+            <section className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
+              <h2 className="mb-2 text-sm font-bold uppercase tracking-wide text-slate-500 dark:text-slate-400">Resumo do pedido</h2>
+              <ul className="space-y-1 text-sm">
+                {items.map((item, i) => (
+                  <li key={i}>
+                    {item.quantity}x {item.name}
+                  </li>
+                ))}
+              </ul>
+              <p className="mt-3 border-t border-slate-100 pt-2 text-sm font-bold dark:border-slate-800">
+                Total: {formatBrl(record.total ?? 0)}
+              </p>
+            </section>
+          )}
+        </main>
+
+        {sheetOpen && (
+          <ComplaintSheet
+            text={complaintText}
+            onText={setComplaintText}
+            type={complaintType}
+            onType={setComplaintType}
+            result={complaintResult}
+            sending={complaintSending}
+            onSend={() => void sendComplaint()}
+            onClose={() => setSheetOpen(false)}
           />
         )}
-        {ratingError !== '' && !ratingSent && (
-          <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950 dark:text-red-200">
-            {ratingError}
-          </p>
-        )}
-        {ratingSent && (
-          <p className="rounded-xl bg-emerald-50 p-3 text-sm font-semibold text-emerald-700 dark:bg-emerald-950 dark:text-emerald-200">
-            ✅ Avaliação enviada! Obrigado pelo feedback.
-          </p>
-        )}
 
-        {record && (
-          <section className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
-            <h2 className="mb-2 text-sm font-bold uppercase tracking-wide text-slate-500 dark:text-slate-400">Resumo do pedido</h2>
-            <ul className="space-y-1 text-sm">
-              {items.map((item, i) => (
-                <li key={i}>
-                  {item.quantity}x {item.name}
-                </li>
-              ))}
-            </ul>
-            <p className="mt-3 border-t border-slate-100 pt-2 text-sm font-bold dark:border-slate-800">
-              Total: {formatBrl(record.total ?? 0)}
-            </p>
-          </section>
+        {flashShowing && (
+          <ReadyFlash numero={flashNumber(orderId)} rotulo={flashLabel(mode)} onFim={() => setFlashShowing(false)} />
         )}
-      </main>
-
-      {sheetOpen && (
-        <ComplaintSheet
-          text={complaintText}
-          onText={setComplaintText}
-          type={complaintType}
-          onType={setComplaintType}
-          result={complaintResult}
-          sending={complaintSending}
-          onSend={() => void sendComplaint()}
-          onClose={() => setSheetOpen(false)}
-        />
-      )}
-
-      {flashShowing && (
-        <ReadyFlash numero={flashNumber(orderId)} rotulo={flashLabel(mode)} onFim={() => setFlashShowing(false)} />
-      )}
+      </div>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { Limits } from '../limits';
 import type { RatingFormValues } from './feedback';
 
 const SCORES = Array.from({ length: 11 }, (_, i) => i);
@@ -49,6 +50,7 @@ export function RatingForm({ values, onChange, sending, onSubmit }: RatingFormPr
           rows={2}
           className={field}
           placeholder="Comentário sobre a comida (opcional)..."
+          maxLength={Limits.comment}
           value={values.foodComment}
           onChange={(e) => onChange({ foodComment: e.target.value })}
         />
@@ -62,6 +64,7 @@ export function RatingForm({ values, onChange, sending, onSubmit }: RatingFormPr
             <input
               className={field}
               placeholder="Nome do atendente (se souber)"
+              maxLength={Limits.name}
               value={values.waiterName}
               onChange={(e) => onChange({ waiterName: e.target.value })}
             />
@@ -69,6 +72,7 @@ export function RatingForm({ values, onChange, sending, onSubmit }: RatingFormPr
               rows={2}
               className={field}
               placeholder="Comentário sobre o atendimento (opcional)..."
+              maxLength={Limits.comment}
               value={values.waiterComment}
               onChange={(e) => onChange({ waiterComment: e.target.value })}
             />
@@ -89,6 +93,7 @@ export function RatingForm({ values, onChange, sending, onSubmit }: RatingFormPr
         <input
           className={field}
           placeholder="Seu nome (opcional)"
+          maxLength={Limits.name}
           value={values.customerName}
           onChange={(e) => onChange({ customerName: e.target.value })}
         />

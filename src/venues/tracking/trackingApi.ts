@@ -1,5 +1,6 @@
 import { apiPath, apiRequest, asIdText, asList, asRecord } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
+import { refusalText } from '../limits';
 import type { FeedbackBody, ComplaintType } from './feedback';
 import { readPublicStatus, type OrderPublicStatus } from './orderStatus';
 
@@ -44,7 +45,7 @@ export async function submitComplaint(input: ComplaintInput): Promise<Outcome> {
 
   const created = await apiRequest('/api/complaints', { method: 'POST', body, token });
   if (created.networkError) return { ok: false, message: created.networkError };
-  if (!created.ok) return { ok: false, message: created.error ?? 'Não foi possível registrar a reclamação.' };
+  if (!created.ok) return { ok: false, message: refusalText(created, 'Não foi possível registrar a reclamação.') };
   const createdId = asIdText(asRecord(created.data)?.id);
 
   if (!token) {

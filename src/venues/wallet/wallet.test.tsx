@@ -1,15 +1,18 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BalanceCard } from './BalanceCard';
 import { DobrelCard } from './DobrelCard';
 import { HIDDEN_BALANCE_KEY, isBalanceHidden } from './balance';
 
 let walletReply: () => Response | Promise<Response>;
+/** The last reply handed to the card, to know when it has been read. */
+let lastReply: Response | null;
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 
 beforeEach(() => {
   walletReply = () => json({ saldoCentavos: 0, bonusCentavos: 0 });
-  vi.stubGlobal('fetch', async () => walletReply());
+  lastReply = null;
+  vi.stubGlobal('fetch', async () => (lastReply = await walletReply()));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -93,8 +96,11 @@ describe('DobrelCard', () => {
     localStorage.setItem('zuvi_client_token', 'tok');
     walletReply = () => json(reply, status);
     render(<DobrelCard />);
-    await waitFor(() => expect(screen.getByTestId('saldo-valor')).toHaveTextContent(amount));
-    await new Promise((r) => setTimeout(r, 0));
+    // Some cases look like the card before any answer: wait until the reply was read and handled.
+    await waitFor(() => expect(lastReply?.bodyUsed).toBe(true));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(screen.getByTestId('saldo-valor')).toHaveTextContent(amount);
     expect(screen.getByTestId('saldo-conta').textContent).not.toContain('NaN');
     if (detail) expect(screen.getByText(detail)).toBeInTheDocument();
