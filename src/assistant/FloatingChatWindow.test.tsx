@@ -107,6 +107,6 @@ describe('FloatingChatWindow', () => {
     expect(getChatStore().getState().sending).toBe(false);
 
     render(<FloatingChat initialOpen />);
-    expect(await screen.findByText('resposta tardia')).toHaveAttribute('data-msg', '1');
+    expect((await screen.findByText('resposta tardia')).closest('[data-chat-message]')).toHaveAttribute('data-msg', '1');
   });
 });

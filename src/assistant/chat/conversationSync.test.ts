@@ -20,7 +20,7 @@ interface TestServer {
 interface Helpers {
   startTestServer(): Promise<TestServer>;
   createTestAccount(ctx: unknown, email: string, name?: string): string;
-  signClientToken(ctx: unknown, userId: string): string;
+  testToken(ctx: unknown, userId: string): string;
 }
 const load = <T>(path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).pathname) as Promise<T>;
 
@@ -31,7 +31,7 @@ let base: string;
 let puts: string[] = [];
 
 beforeAll(async () => {
-  helpers = { ...(await load<Helpers>('../../../server/testServer.ts')), ...(await load<Helpers>('../../../server/auth.ts')) };
+  helpers = await load<Helpers>('../../../server/testServer.ts');
   s = await helpers.startTestServer();
   base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   s.app.server.on('request', (req) => {
@@ -47,7 +47,7 @@ afterAll(async () => {
 
 function account() {
   const id = helpers.createTestAccount(s.ctx, `sync-${Math.random().toString(36).slice(2)}@zuvi.local`);
-  return { id, token: helpers.signClientToken(s.ctx, id) };
+  return { id, token: helpers.testToken(s.ctx, id) };
 }
 
 const msgs = (...texts: string[]): Mensagem[] =>
