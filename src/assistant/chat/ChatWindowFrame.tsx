@@ -2,11 +2,24 @@
  * The open assistant window: floating, maximised or full screen, with its header, resize handle,
  * side menu and panels, and the chat view below the header.
  */
-import { Suspense, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Suspense, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { FloatingChatWindowProps } from '../FloatingChatWindow';
 import { chatSlots as Slot, type ItemMenu } from '../slots';
 import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
-import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import {
+  configureServerVoice,
+  formatSpeechRate,
+  isSpeechAvailable,
+  maxSpeechRate,
+  minSpeechRate,
+  readSpeechRate,
+  speakText,
+  stopSpeech,
+  storeSpeechRate,
+  unlockAudio,
+} from '../../speech/speechService';
+import { useStore } from 'zustand';
+import { listActionsOf } from '../list/messageActions';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { ChatViewStandIn } from './ChatViewStandIn';
 import { sendPipelineOf } from './sendPipeline';
@@ -87,6 +100,23 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
 
   const s = useChatState(store, (st) => st);
   const token = props.getToken() ?? '';
+  const listActions = listActionsOf(store);
+  const vozLigada = useStore(listActions.list, (st) => st.vozLigada);
+  const [speechRate, setSpeechRate] = useState(readSpeechRate);
+  const voz = isSpeechAvailable()
+    ? {
+        ligada: vozLigada,
+        alternar: listActions.toggleSpokenReplies,
+        velocidade: speechRate,
+        mudarVelocidade: (rate: number) => {
+          storeSpeechRate(rate);
+          setSpeechRate(readSpeechRate());
+        },
+        rotulo: formatSpeechRate,
+        min: minSpeechRate,
+        max: maxSpeechRate,
+      }
+    : undefined;
 
   const style: CSSProperties = {};
   if (telaCheia) {
@@ -125,7 +155,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   else if (s.panel === 'memory') content = Slot.MemoryPanel && <Slot.MemoryPanel token={token} onVoltar={store.backToChat} />;
   else if (s.panel === 'settings')
     content = Slot.AssistantSettingsPanel && (
-      <Slot.AssistantSettingsPanel token={token} onVoltar={store.backToChat} onAbrirMemoria={() => store.openPanel('memory')} />
+      <Slot.AssistantSettingsPanel token={token} voz={voz} onVoltar={store.backToChat} onAbrirMemoria={() => store.openPanel('memory')} />
     );
   else if (s.panel === 'stories')
     content = Slot.StoriesPanel && (

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inlinePieces, parseMarkdown, renderMarkdown } from './markdown';
 import { plainMessageText, splitSacBlock } from './messageText';
+import { supportChatLink } from './supportLink';
 
 describe('parseMarkdown', () => {
   it.each([
@@ -168,5 +169,11 @@ describe('splitSacBlock', () => {
     ['no block', 'Só texto', { texto: 'Só texto', sac: null }],
   ])('%s', (_name, content, out) => {
     expect(splitSacBlock(content)).toEqual(out);
+  });
+});
+
+describe('supportChatLink', () => {
+  it('carries the request percent-encoded, spaces as %20 and line breaks kept', () => {
+    expect(supportChatLink('Troca do pedido 12\nitem: suco & água')).toBe('https://wa.me/5511999990000?text=Troca%20do%20pedido%2012%0Aitem%3A%20suco%20%26%20%C3%A1gua');
   });
 });
