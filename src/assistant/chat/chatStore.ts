@@ -195,7 +195,6 @@ export function createChatStore(ports: ChatPorts) {
   let menuTimer: unknown = null;
   let menuHeld = false;
   let pointerOnMenu = false;
-  let noticeTimer: unknown = null;
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
 
@@ -223,13 +222,10 @@ export function createChatStore(ports: ChatPorts) {
     menuTimer = null;
   }
 
+  /** Each notice's time clears the line when it is over, a later notice shown meanwhile too. */
   function showNotice(text: string, ms: number) {
-    if (noticeTimer !== null) ports.clock.clearTimeout(noticeTimer);
     set({ noticeLine: text });
-    noticeTimer = ports.clock.setTimeout(() => {
-      noticeTimer = null;
-      if (get().noticeLine === text) set({ noticeLine: null });
-    }, ms);
+    ports.clock.setTimeout(() => set({ noticeLine: null }), ms);
   }
 
   const actions = {

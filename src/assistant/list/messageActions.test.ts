@@ -61,6 +61,22 @@ describe('votes', () => {
   });
 });
 
+describe('marks and older messages', () => {
+  it('move with their messages when older ones are put in front', async () => {
+    const { chat, a } = setup();
+    a.voteOnReply('tk', 1, 'negativo');
+    await a.saveMessage('tk', 1);
+    const older = [
+      { role: 'user' as const, content: 'antes', at: '2026-12-25T12:00:00.000Z' },
+      { role: 'assistant' as const, content: 'ok', at: '2026-12-25T12:00:01.000Z' },
+    ];
+    chat.set({ messages: [...older, ...chat.getState().messages] });
+    expect(a.list.getState()).toMatchObject({ votes: { 3: 'negativo' }, saved: [3] });
+    chat.set({ messages: [...chat.getState().messages, { role: 'user', content: 'nova', at: '2026-12-26T12:01:00.000Z' }] });
+    expect(a.list.getState()).toMatchObject({ votes: { 3: 'negativo' }, saved: [3] });
+  });
+});
+
 describe('redo', () => {
   it.each([
     ['curto', 'Refaça mais curta.', 'bem mais curta, só o essencial'],
@@ -165,5 +181,17 @@ describe('editing', () => {
     chat.set({ sending: false });
     a.editMessage(0);
     expect(chat.getState()).toMatchObject({ composer: 'Qual o prato do dia?', editingIndex: 0 });
+  });
+});
+
+describe('the notice line', () => {
+  it('is cleared when a notice time is over, even after a later notice replaced it', () => {
+    const { chat, advance } = setup();
+    chat.showNotice('Escolha o print que você quer que eu leia.', 3500);
+    advance(3000);
+    chat.showNotice('Guardado na memória.', 2500);
+    expect(chat.getState().noticeLine).toBe('Guardado na memória.');
+    advance(500);
+    expect(chat.getState().noticeLine).toBeNull();
   });
 });

@@ -81,7 +81,15 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
   // Votes and saved marks belong to the conversation they were given in.
   let conversationId = chat.getState().conversationId;
   let speaking = chat.getState().speakingMessage;
+  let messages = chat.getState().messages;
   chat.subscribe((s) => {
+    if (s.messages !== messages) {
+      const before = messages;
+      messages = s.messages;
+      const added = messages.length - before.length;
+      // older messages put in front (the server's copy of a cut cache): the marks move with their messages
+      if (added > 0 && before.length > 0 && messages[added] === before[0] && s.conversationId === conversationId) shiftMarks(added);
+    }
     if (s.speakingMessage !== speaking) {
       speaking = s.speakingMessage;
       if (list.getState().pausedIndex !== null) set({ pausedIndex: null });
@@ -90,6 +98,13 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     conversationId = s.conversationId;
     set({ votes: {}, saved: [] });
   });
+
+  function shiftMarks(by: number) {
+    const { votes, saved } = list.getState();
+    const moved: Record<number, Vote> = {};
+    for (const [i, v] of Object.entries(votes)) moved[Number(i) + by] = v;
+    set({ votes: moved, saved: saved.map((i) => i + by) });
+  }
 
   const speakingIs = (i: number) => chat.getState().speakingMessage === i;
 
