@@ -178,6 +178,29 @@ describe('saving', () => {
     await expect(getConversation(bia.token, anaId)).rejects.toMatchObject({ status: 404 });
     expect(JSON.parse(d.stored.get(`${CACHE_PREFIX}${ana.id}`)!)).toEqual([expect.objectContaining({ content: 'da ana' })]);
   });
+  it('a reply still on its way when another account signs in reaches neither account', async () => {
+    const ana = account();
+    const bia = account();
+    const d = device(ana);
+    const anaId = d.st().conversationId;
+    await fetch(`${base}/api/__control/assistant/delays`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/zai', ms: 300 }),
+    });
+    d.pipeline.sendMessage('pergunta da ana');
+    d.tokenNow.value = bia.token;
+    d.sync.startPolling();
+    expect(d.st().messages).toEqual([]);
+    puts = [];
+    await vi.waitFor(() => expect(d.st().sending).toBe(false), { timeout: 5000 });
+    d.advance(250);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(puts).toEqual([]);
+    expect(d.st().messages).toEqual([]);
+    await expect(getConversation(bia.token, anaId)).rejects.toMatchObject({ status: 404 });
+    d.sync.stopPolling();
+  });
 });
 
 describe('the poll', () => {
