@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchSyncState, getConversation, saveConversation, setAssistantApiBase } from '../api';
 import { createChatStore, type ChatStore, type WireReply } from './chatStore';
 import { CACHE_PREFIX } from './conversationCache';
-import { createConversationSync, IDLE_MOVE_MS, type SyncPorts } from './conversationSync';
+import { createConversationSync, IDLE_MOVE_MS, markStoryUnprotected, type SyncPorts } from './conversationSync';
 import { fakePorts } from './fakePorts';
 import { sendPipelineOf } from './sendPipeline';
 import type { Mensagem } from './types';
@@ -178,6 +178,18 @@ describe('saving', () => {
     await expect(getConversation(bia.token, anaId)).rejects.toMatchObject({ status: 404 });
     expect(JSON.parse(d.stored.get(`${CACHE_PREFIX}${ana.id}`)!)).toEqual([expect.objectContaining({ content: 'da ana' })]);
   });
+  it('keeps only the id of a conversation in a story until the story is known to be unprotected', async () => {
+    const user = account();
+    const d = device(user);
+    const key = `${CACHE_PREFIX}${user.id}`;
+    d.sync.newConversation('h-diario');
+    d.store.set({ messages: msgs('segredo do diário') });
+    expect(JSON.parse(d.stored.get(key)!)).toEqual([]);
+    expect(d.stored.get(`${key}:id`)).toBe(d.st().conversationId);
+    markStoryUnprotected('h-diario');
+    expect(JSON.parse(d.stored.get(key)!)).toEqual([expect.objectContaining({ content: 'segredo do diário' })]);
+  });
+
   it('a reply still on its way when another account signs in reaches neither account', async () => {
     const ana = account();
     const bia = account();
