@@ -106,6 +106,19 @@ test.describe('sending while a reply runs', () => {
     await send(page, 'Uma linha');
     const reply = replies(page).first();
     await expect(reply).toContainText('Recebi: "Uma linha".');
+    // a selection across the question and the reply offers nothing
+    await chatWindow(page).evaluate((win) => {
+      const [question, answer] = win.querySelectorAll('[data-chat-message]');
+      const range = document.createRange();
+      range.setStart(question.firstChild!, 0);
+      range.setEnd(answer.firstChild!, 3);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    // the selection's change event has had its turn
+    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 0)));
+    await expect(page.getByRole('button', { name: 'Responder' })).toHaveCount(0);
+
     const box = await reply.boundingBox();
     await page.mouse.dblclick(box!.x + 20, box!.y + 12);
     const picked = await page.evaluate(() => window.getSelection()?.toString() ?? '');

@@ -46,9 +46,23 @@ test.describe('with the fake microphone and camera', () => {
 
   test('the fake camera\'s photo is attached by "capturar"', async ({ page, server }) => {
     await openChat(page, server);
+    const dialog = page.getByRole('dialog', { name: 'Câmera' });
+    const liveTracks = () =>
+      page.evaluate(() => (window as unknown as { cam?: MediaStream }).cam?.getTracks().filter((t) => t.readyState === 'live').length ?? -1);
+
+    // the camera stops when the window is no longer shown open
     await chatWindow(page).getByTestId('zai-camera').click();
     await chatWindow(page).getByTestId('zai-camera-foto').click();
-    const dialog = page.getByRole('dialog', { name: 'Câmera' });
+    await expect.poll(() => dialog.locator('video').evaluate((v: HTMLVideoElement) => !!v.srcObject)).toBe(true);
+    await dialog.locator('video').evaluate((v: HTMLVideoElement) => ((window as unknown as { cam?: MediaStream }).cam = v.srcObject as MediaStream));
+    expect(await liveTracks()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('zuvi-chat-hide-requested')));
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(liveTracks).toBe(0);
+
+    await page.getByTestId('avatar-ia-gestor').click();
+    await chatWindow(page).getByTestId('zai-camera').click();
+    await chatWindow(page).getByTestId('zai-camera-foto').click();
     await expect(dialog).toBeVisible();
     await expect.poll(() => dialog.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await dialog.getByRole('button', { name: 'capturar' }).click();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchSyncState, getConversation, saveConversation, setAssistantApiBase } from '../api';
 import { createChatStore, type ChatStore, type WireReply } from './chatStore';
 import { CACHE_PREFIX } from './conversationCache';
-import { createConversationSync, IDLE_MOVE_MS, type SyncPorts } from './conversationSync';
+import { createConversationSync, IDLE_MOVE_MS, markStoryUnprotected, type SyncPorts } from './conversationSync';
 import { fakePorts } from './fakePorts';
 import { sendPipelineOf } from './sendPipeline';
 import type { Mensagem } from './types';
@@ -177,6 +177,41 @@ describe('saving', () => {
     expect(contents(d.st().messages)).toEqual(['da bia']);
     await expect(getConversation(bia.token, anaId)).rejects.toMatchObject({ status: 404 });
     expect(JSON.parse(d.stored.get(`${CACHE_PREFIX}${ana.id}`)!)).toEqual([expect.objectContaining({ content: 'da ana' })]);
+  });
+  it('keeps only the id of a conversation in a story until the story is known to be unprotected', async () => {
+    const user = account();
+    const d = device(user);
+    const key = `${CACHE_PREFIX}${user.id}`;
+    d.sync.newConversation('h-diario');
+    d.store.set({ messages: msgs('segredo do diário') });
+    expect(JSON.parse(d.stored.get(key)!)).toEqual([]);
+    expect(d.stored.get(`${key}:id`)).toBe(d.st().conversationId);
+    markStoryUnprotected('h-diario');
+    expect(JSON.parse(d.stored.get(key)!)).toEqual([expect.objectContaining({ content: 'segredo do diário' })]);
+  });
+
+  it('a reply still on its way when another account signs in reaches neither account', async () => {
+    const ana = account();
+    const bia = account();
+    const d = device(ana);
+    const anaId = d.st().conversationId;
+    await fetch(`${base}/api/__control/assistant/delays`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/zai', ms: 300 }),
+    });
+    d.pipeline.sendMessage('pergunta da ana');
+    d.tokenNow.value = bia.token;
+    d.sync.startPolling();
+    expect(d.st().messages).toEqual([]);
+    puts = [];
+    await vi.waitFor(() => expect(d.st().sending).toBe(false), { timeout: 5000 });
+    d.advance(250);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(puts).toEqual([]);
+    expect(d.st().messages).toEqual([]);
+    await expect(getConversation(bia.token, anaId)).rejects.toMatchObject({ status: 404 });
+    d.sync.stopPolling();
   });
 });
 

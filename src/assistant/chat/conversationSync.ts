@@ -88,6 +88,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   /** The list as last saved or loaded, for the conversation it belongs to. */
   let synced = { id: get().conversationId, text: textOf(get().messages) };
   const savedIds = new Set<string>();
+  /** Conversations of the account the state belongs to (a late reply may be saved to one of them). */
+  const ownIds = new Set<string>();
   /** A conversation shown from the cache whose server copy may hold more (cut, or kept as an id only). */
   let serverCopyUnread: { id: string; cached: Mensagem[] } | null = null;
   let pending: { timer: unknown; target: SaveTarget } | null = null;
@@ -106,6 +108,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
 
   if (!get().conversationId) store.set({ conversationId: ports.newConversationId() });
   adoptCachedStart(get().messages);
+  ownIds.add(get().conversationId);
   writeId(get());
 
   function writeCache(s: ChatState) {
@@ -125,9 +128,11 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     pending = null;
     key = now;
     savedIds.clear();
+    ownIds.clear();
     failedMove = null;
     const messages = readCachedMessages(storage, key);
     const id = readCachedId(storage, key) || ports.newConversationId();
+    ownIds.add(id);
     synced = { id, text: textOf(messages) };
     serverCopyUnread = messages.length === 0 || messages.length >= CACHE_LIMIT ? { id, cached: messages } : null;
     store.set({ conversationId: id, historiaId: null, messages, editingIndex: null, composer: '', speakingMessage: null, lastActivity: 0 });
@@ -227,6 +232,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     const messages = messagesFrom(conv.mensagens);
     ports.stopSpeech();
     savedIds.add(openedId);
+    ownIds.add(openedId);
     synced = { id: openedId, text: textOf(messages) };
     if (serverCopyUnread?.id === openedId) serverCopyUnread = null;
     const s = get();
@@ -246,6 +252,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     flush();
     ports.stopSpeech();
     const id = ports.newConversationId();
+    ownIds.add(id);
     synced = { id, text: '[]' };
     serverCopyUnread = null;
     store.set({
@@ -318,12 +325,14 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     flush,
     /** A chat reply for a conversation no longer on screen: its own list plus the reply. */
     saveElsewhere(id: string, messages: Mensagem[]) {
-      if (id === get().conversationId) return;
+      if (id === get().conversationId || !ownIds.has(id)) return;
       void runSave({ key, id, historiaId: null, messages });
     },
     startPolling() {
       if (polling) return;
       polling = true;
+      // a sign-in or sign-out elsewhere while the window was closed shows no other account's list
+      followAccount();
       stopWake = ports.onWake(() => void tick());
       pollTimer = clock.setTimeout(loop, POLL_MS);
     },

@@ -250,7 +250,7 @@ export default function Composer(_props: ChatViewPieceProps) {
             setTimeout(() => el.scrollIntoView?.({ block: 'nearest' }), FOCUS_SCROLL_MS);
           }}
           onBlur={() => setFocused(false)}
-          className="block w-full resize-none bg-transparent px-1 py-1 text-sm placeholder:text-slate-500 focus:outline-none dark:placeholder:text-slate-400"
+          className="block w-full resize-none bg-transparent px-1 py-1 text-sm placeholder:text-slate-600 focus:outline-none dark:placeholder:text-slate-300"
         />
         <div className="flex items-center gap-1 pb-1">
           <button type="button" aria-label="Anexar imagem ou arquivo de texto" title="Anexar imagem ou arquivo de texto" data-testid="zai-anexar" className={btn} onClick={() => picker.current?.click()}>
