@@ -109,9 +109,10 @@ test.describe('sending while a reply runs', () => {
     // a selection across the question and the reply offers nothing
     await chatWindow(page).evaluate((win) => {
       const [question, answer] = win.querySelectorAll('[data-chat-message]');
+      const firstText = (el: Element) => document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
       const range = document.createRange();
-      range.setStart(question.firstChild!, 0);
-      range.setEnd(answer.firstChild!, 3);
+      range.setStart(firstText(question), 0);
+      range.setEnd(firstText(answer), 3);
       window.getSelection()!.removeAllRanges();
       window.getSelection()!.addRange(range);
     });
