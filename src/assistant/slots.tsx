@@ -82,7 +82,6 @@ export const chatSlots = {
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,
-  MessageList: lazy(() => import('./list/MessageList')) as Slot<ChatViewPieceProps> | null,
   Composer: lazy(() => import('./composer/Composer')) as Slot<ChatViewPieceProps> | null,
   CameraDialog: lazy(() => import('./composer/CameraDialog')) as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,

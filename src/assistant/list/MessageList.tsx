@@ -2,13 +2,13 @@
  * The middle of the chat view: the daily tip, the first-use welcome or the empty-conversation
  * welcome (with the composer in it), the messages with their actions, and the lines under them.
  */
-import { forwardRef, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { chatAvatar } from '../avatars';
 import type { Mensagem } from '../chat/types';
-import { ChatComposer } from '../chat/ChatViewStandIn';
+import { ChatComposer } from '../chat/ChatComposer';
 import { getChatStore, registerWindowModules } from '../chat/chatStoreInstance';
 import { sendPipelineOf } from '../chat/sendPipeline';
 import { syncOf } from '../chat/conversationSync';
@@ -326,7 +326,7 @@ export default function MessageList(props: ChatViewPieceProps) {
         )}
         {queueLength > 0 && (
           <p className={line}>
-            {`Na fila: ${queueLength} mensagem${queueLength === 1 ? '' : 's'} · `}
+            {`Na fila: ${queueLength} ${queueLength === 1 ? 'mensagem' : 'mensagens'} · `}
             <button type="button" data-testid="zai-fila" onClick={pipeline.clearQueue} className="underline">
               limpar a fila
             </button>
@@ -342,7 +342,12 @@ export default function MessageList(props: ChatViewPieceProps) {
         </p>
       </div>
       <div ref={bottom} className="shrink-0" />
-      {createPortal(<ChatComposer {...props} />, composerHost)}
+      {createPortal(
+        <Suspense fallback={null}>
+          <ChatComposer {...props} />
+        </Suspense>,
+        composerHost,
+      )}
     </>
   );
 }
