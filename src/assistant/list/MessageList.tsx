@@ -255,7 +255,7 @@ export default function MessageList(props: ChatViewPieceProps) {
   const bottom = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (shownOpen && token) void actions.loadPreferences(token);
+    if (shownOpen) void actions.loadPreferences(token);
   }, [shownOpen, token]);
 
   const tipDue = !!prefs?.boasVindasVistas && !!prefs.dicaDiaAtiva;

@@ -123,6 +123,22 @@ describe('preferences', () => {
     expect(chat.getState().panel).toBeNull();
   });
 
+  it('forgets the preferences and the tip of a token no longer signed in', async () => {
+    const { a } = setup();
+    const dica = { dia: '2026-12-26', texto: 'Beba água.', tema: 'saude', surpresa: false, voto: null };
+    api.fetchPreferences.mockResolvedValueOnce({ boasVindasVistas: true, dicaDiaAtiva: true, onboardingMemoriaConcluido: true });
+    api.fetchDailyTip.mockResolvedValueOnce({ dica });
+    await a.loadPreferences('ana');
+    await a.loadTip('ana');
+    a.closeTip();
+    expect(a.list.getState()).toMatchObject({ tip: dica, tipClosed: true });
+    await a.loadPreferences('');
+    expect(a.list.getState()).toMatchObject({ prefs: null, tip: null, tipClosed: false });
+    api.fetchPreferences.mockResolvedValueOnce({ boasVindasVistas: false, onboardingMemoriaConcluido: true });
+    await a.loadPreferences('bia');
+    expect(a.list.getState().prefs).toEqual({ boasVindasVistas: false, onboardingMemoriaConcluido: true });
+  });
+
   it('asks for the tip only while it is due, and keeps the one it got', async () => {
     const { a } = setup();
     api.fetchPreferences.mockResolvedValue({ boasVindasVistas: true, dicaDiaAtiva: false, onboardingMemoriaConcluido: true });

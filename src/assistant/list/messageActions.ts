@@ -127,8 +127,11 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
 
     /** Once per token while the window is shown open. */
     async loadPreferences(token: string) {
-      if (!token || token === prefsToken) return;
-      prefsToken = token;
+      if (token === (prefsToken ?? '')) return;
+      // what was loaded for another sign-in is not this one's
+      if (prefsToken !== null) set({ prefs: null, tip: null, tipClosed: false });
+      prefsToken = token || null;
+      if (!token) return;
       try {
         const prefs = await fetchPreferences(token);
         if (prefsToken !== token) return;
