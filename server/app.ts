@@ -1,13 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { ApiError } from './errors.ts';
 import { openDatabase } from './db.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { loadJwtKey, pruneRevokedSessions } from './auth.ts';
 import { routeModules } from './routes/index.ts';
 import { seedModules } from './seed/index.ts';
+import { registerBuiltApp, registerCompression } from './static.ts';
 
 const BODY_LIMIT = 30 * 1024 * 1024;
 
@@ -82,13 +81,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
 
   for (const seed of seedModules) await seed(ctx);
+  await registerCompression(app);
   for (const register of routeModules) await app.register(async (scope) => register(scope, ctx));
 
-  const distDir = config.distDir;
-  const hasDist = !!distDir && existsSync(join(distDir, 'index.html'));
-  if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir!, index: ['index.html'], wildcard: true });
-  }
+  const hasDist = await registerBuiltApp(app, config.distDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
