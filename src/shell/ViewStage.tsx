@@ -78,11 +78,11 @@ const Spinner = () => (
   </div>
 );
 
-/** Suspense with a light fallback: a spinner for full pages, nothing for small pieces. */
-export function Hosted({ children, page = false }: { children: ReactNode; page?: boolean }) {
+/** Suspense with a light fallback: a spinner for full pages (or the screen's own loading place), nothing for small pieces. */
+export function Hosted({ children, page = false, fallback }: { children: ReactNode; page?: boolean; fallback?: ReactNode }) {
   return (
     <ScreenBoundary>
-      <Suspense fallback={page ? <Spinner /> : null}>{children}</Suspense>
+      <Suspense fallback={fallback ?? (page ? <Spinner /> : null)}>{children}</Suspense>
     </ScreenBoundary>
   );
 }
