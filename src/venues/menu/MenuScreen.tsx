@@ -293,9 +293,10 @@ function MenuView({
             Reservar
           </button>
         )}
+        {/* Named by what it shows, then what it does: "2 R$ 10,00 Ver carrinho". */}
         <button
           type="button"
-          aria-label="Ver carrinho"
+          aria-label={`${count > 0 ? `${count} ` : ''}${formatBrl(total)} Ver carrinho`}
           onClick={openCart}
           className={`relative flex min-h-10 shrink-0 items-center gap-1 rounded-full px-3 py-1.5 text-sm font-bold whitespace-nowrap text-white ${theme.bg}`}
         >
@@ -305,6 +306,7 @@ function MenuView({
               {count}
             </span>
           )}
+          {/* Keeps "2 R$ 10,00" apart in the text that speech tools match against the name. */}{' '}
           <span data-testid="carrinho-total">{formatBrl(total)}</span>
         </button>
         </div>
