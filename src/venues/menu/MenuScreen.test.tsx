@@ -516,7 +516,7 @@ describe('roads that must hold', () => {
     const p = props();
     await openMenu(p);
     expect(screen.getByTestId('carrinho-total')).toHaveTextContent('R$ 85,00');
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     expect(screen.getByLabelText('Observação de Pizza Margherita')).toHaveValue('sem orégano');
     expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)[0]).toMatchObject({ name: 'Pizza Margherita', price: 40, qty: 2 });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
@@ -529,7 +529,7 @@ describe('roads that must hold', () => {
       localStorage.setItem('zuvi_cart_r1', JSON.stringify([{ id: 'm5', name: 'Pudim', price: 12, qty: 99, note: '' }]));
       await openMenu(props());
       expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeDisabled();
-      fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+      fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
       expect(screen.getByRole('button', { name: 'Mais um Pudim' })).toBeDisabled();
       const note = screen.getByLabelText('Observação de Pudim');
       expect(note).toHaveAttribute('maxLength', '300');
