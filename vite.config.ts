@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { pagePlugin } from './src/web/page-plugin.js';
+import { precompressPlugin } from './src/web/precompress-plugin.js';
 
 // The local server listens on 5180 by default; the dev server proxies "/api" to it
 // so the app and the API keep one origin, as the page's security policy requires.
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       pagePlugin({ cssUrl: env.VITE_FONT_CSS_URL ?? '', filesOrigin: env.VITE_FONT_FILES_ORIGIN ?? '' }),
+      precompressPlugin(),
     ],
     publicDir: 'src/web/public',
     // The manifest (dist/.vite/, never served: dotfiles) maps each lazy screen to its chunks for `npm run bench`.

@@ -1,10 +1,14 @@
 // `npm run bench`: sizes of what the production build's first screen loads (raw and gzip), then of
-// what a guest at a table loads on the way to the menu and after ordering.
-// Reads dist/ as built (with dist/.vite/manifest.json); add further figures as new sections below.
+// what a guest at a table loads on the way to the menu and after ordering; then the timed figures
+// (Lighthouse on the table link beside an empty React page, the home page, and the longest task
+// on a long menu). Reads dist/ as built (with dist/.vite/manifest.json). Runs under tsx, for the
+// project's own TypeScript helpers. `BENCH_RUNS` (default 3) sets the Lighthouse runs per page;
+// `BENCH_SIZES_ONLY=1` prints the sizes alone.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { runTimedFigures } from './bench-timed.ts';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
@@ -100,23 +104,18 @@ const firstScreen = firstScreenFiles();
 table('First screen (what index.html loads before the app draws)', sizes(firstScreen));
 
 // ---- the table road ----------------------------------------------------------------------------
-// A guest opens a table link. The shell draws the home tab while the table and the establishment
-// list load, with the waiter button and the assistant's bubble mounted beside it (the button empty
-// until an order is followed; the assistant's window loads only when opened); then the table's
-// menu opens. After ordering, the tracking screen takes over and the waiter button shows.
+// A guest opens a table link. The menu's loading place stands while the table, the establishment
+// list and the menu's code load together; then the table's menu opens with the waiter button
+// and the panic button beside it (the waiter button empty until an order is followed; the panic
+// dialog's tables load once the page is idle). After ordering, the tracking screen takes over.
 // Only code and styles count: logos and pictures are left out.
 const TABLE_ROAD = [
   {
     title: 'Table road: before the menu shows (a guest opening /?qr=demo-mesa-1; first screen included)',
-    lazy: [
-      'src/venues/home/HomeScreen.tsx',
-      'src/venues/waiter/WaiterCallButton.tsx',
-      'src/assistant/FloatingChat.tsx',
-      'src/venues/menu/MenuScreen.tsx',
-    ],
+    lazy: ['src/venues/menu/MenuScreen.tsx', 'src/venues/waiter/WaiterCallButton.tsx', 'src/venues/panic/PanicButton.tsx'],
   },
   {
-    title: 'Table road: added after ordering (tracking screen; the waiter button came with the shell above)',
+    title: 'Table road: added after ordering (tracking screen; the waiter button came with the menu above)',
     lazy: ['src/venues/tracking/OrderTrackingScreen.tsx'],
   },
 ];
@@ -175,3 +174,5 @@ for (const [i, stage] of TABLE_ROAD.entries()) {
   if (i === 0) table(stage.title, road);
   else table(stage.title, rows, [['whole road', road]]);
 }
+
+if (process.env.BENCH_SIZES_ONLY !== '1') await runTimedFigures();

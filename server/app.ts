@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { ApiError } from './errors.ts';
 import { openDatabase } from './db.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
@@ -9,6 +7,7 @@ import { bearerTokenHook, loadJwtKey, pruneRevokedSessions } from './auth.ts';
 import { DEFAULT_BODY_LIMIT, DEFAULT_RATE_LIMIT_PER_MINUTE, registerLimits } from './limits.ts';
 import { routeModules } from './routes/index.ts';
 import { seedModules } from './seed/index.ts';
+import { registerBuiltApp, registerCompression } from './static.ts';
 
 /** The one place settings are read (the list is at the top of main.ts). */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
@@ -102,13 +101,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
 
   for (const seed of seedModules) await seed(ctx);
+  await registerCompression(app);
   for (const register of routeModules) await app.register(async (scope) => register(scope, ctx));
 
-  const distDir = config.distDir;
-  const hasDist = !!distDir && existsSync(join(distDir, 'index.html'));
-  if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir!, index: ['index.html'], wildcard: true });
-  }
+  const hasDist = await registerBuiltApp(app, config.distDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -136,6 +136,27 @@ describe('ClientApp', () => {
     expect(window.history.state).toEqual({ clientNavigation: true, tab: 'home', subView: 'menu' });
   });
 
+  it.each([
+    ['a table the server does not know', '?qr=mesa-x', { 'GET /api/tables/by-token/mesa-x': () => json({ error: 'Mesa não encontrada.' }, 404) }],
+    ['a restaurant link outside the list', '?restaurantId=r9', {}],
+  ])('%s: the menu’s loading place holds until the answers came, then the home tab shows', async (_case, search, routes) => {
+    at(search);
+    let answerList!: () => void;
+    const listHeld = new Promise<void>((r) => (answerList = r));
+    stubServer({
+      'GET /api/restaurants': async () => (await listHeld, json([{ id: 'r1', name: 'Cantina' }])),
+      ...(routes as Record<string, Route>),
+    });
+    render(<ClientApp />);
+    expect(screen.getByTestId('cardapio-abrindo')).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('stub-home')).toBeNull();
+    answerList();
+    expect(await screen.findByTestId('stub-home')).toBeInTheDocument();
+    expect(screen.queryByTestId('cardapio-abrindo')).toBeNull();
+    expect(screen.queryByTestId('stub-menu')).toBeNull();
+  });
+
   it('the login overlay rises over the menu; "Criar conta ou entrar" signs out to the sign-in screen', async () => {
     at('?restaurantId=r1');
     localStorage.setItem('zuvi_active', JSON.stringify({ id: 'o0', restaurantName: 'C', restaurantId: 'r1', mode: 'dine-in' }));

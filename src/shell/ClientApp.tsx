@@ -37,6 +37,7 @@ import { loadMenuScreen, screens as S } from './screenRegistry';
 import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
 import { TopMenu } from './TopMenu';
 import { Hosted, ViewStage } from './ViewStage';
+import { MenuLoadingPlace } from '../venues/menu/MenuLoadingPlace';
 
 const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
 const APP_ID = 'cliente';
@@ -80,6 +81,12 @@ export function ClientApp() {
   const [restaurantIdToOpen, setRestaurantIdToOpen] = useState<string | null>(address.restaurantId);
   const [activeOrder, setActiveOrder] = useState<ActiveOrder | null>(() => readActiveOrder());
   const [overlayRaised, setOverlayRaised] = useState(false);
+  // A link's menu is on its way: its loading place stands in for the shell, so that the home
+  // screen and its data are not fetched only to be replaced. Settled once the menu opened, or
+  // once the lookup and the list have answered without a menu to open.
+  const [linkSettled, setLinkSettled] = useState(() => !address.tableToken && !address.restaurantId);
+  const [listSettled, setListSettled] = useState(false);
+  const [lookupSettled, setLookupSettled] = useState(!address.tableToken);
 
   // Read by effects that must not re-run on these values.
   const subViewRef = useRef(subView);
@@ -128,16 +135,22 @@ export function ClientApp() {
       .then((list) => {
         if (alive && list) setRestaurants(list);
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (alive) setListSettled(true);
+      });
     return () => {
       alive = false;
     };
   }, []);
 
   useEffect(() => {
+    if (address.tableToken || address.restaurantId) void loadMenuScreen().catch(() => undefined);
+  }, [address]);
+
+  useEffect(() => {
     if (!tableToken) return;
     let alive = true;
-    void loadMenuScreen().catch(() => undefined);
     void lookupTable(tableToken)
       .then((table) => {
         if (!alive || !table) return;
@@ -145,7 +158,10 @@ export function ClientApp() {
         setTableRestaurantId(table.restaurantId);
         setRestaurantIdToOpen(table.restaurantId);
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (alive) setLookupSettled(true);
+      });
     return () => {
       alive = false;
     };
@@ -197,6 +213,11 @@ export function ClientApp() {
     setSelectedRestaurant(restaurant);
     setSubView('menu');
   }, [onboarded, restaurantIdToOpen, restaurants]);
+
+  // Runs after the effect above in the same commit, so the menu replaces its loading place at once.
+  useEffect(() => {
+    if (!linkSettled && listSettled && lookupSettled) setLinkSettled(true);
+  }, [linkSettled, listSettled, lookupSettled]);
 
   // ---- signed-in sync ------------------------------------------------------
   const syncSeqRef = useRef(0);
@@ -394,7 +415,7 @@ export function ClientApp() {
       page = selectedRestaurant && (
         <>
           {S.MenuScreen && (
-            <Hosted page>
+            <Hosted fallback={<MenuLoadingPlace />}>
               <S.MenuScreen
                 restaurant={selectedRestaurant}
                 tableId={atTable ? (tableId ?? undefined) : undefined}
@@ -584,11 +605,14 @@ export function ClientApp() {
     }
   }
 
-  const animation = SUB_VIEW_SCREENS.includes(screen) ? 'slide' : 'none';
+  // The loading place shares the menu's stage, so the menu takes its place without a transition.
+  const waitingForLink = screen === 'shell' && !linkSettled && subView === null;
+  const stageKey = waitingForLink ? 'menu' : screen;
+  const animation = SUB_VIEW_SCREENS.includes(stageKey) ? 'slide' : 'none';
   return (
     <>
-      <ViewStage viewKey={screen} animation={animation}>
-        {page}
+      <ViewStage viewKey={stageKey} animation={animation}>
+        {waitingForLink ? <MenuLoadingPlace /> : page}
       </ViewStage>
       {overlayRaised && (screen === 'shell' || SUB_VIEW_SCREENS.includes(screen)) && (
         <LoginOverlay onClose={lowerOverlay} onSignIn={returnToSignIn} />

@@ -80,11 +80,11 @@ export const LoadingPlace = () => (
   </div>
 );
 
-/** Suspense with a light fallback: the loading place for full pages, nothing for small pieces. */
-export function Hosted({ children, page = false }: { children: ReactNode; page?: boolean }) {
+/** Suspense with a light fallback: the loading place for full pages (or the screen's own), nothing for small pieces. */
+export function Hosted({ children, page = false, fallback }: { children: ReactNode; page?: boolean; fallback?: ReactNode }) {
   return (
     <ScreenBoundary>
-      <Suspense fallback={page ? <LoadingPlace /> : null}>{children}</Suspense>
+      <Suspense fallback={fallback ?? (page ? <LoadingPlace /> : null)}>{children}</Suspense>
     </ScreenBoundary>
   );
 }

@@ -3,7 +3,7 @@
  * that is not there yet: ClientApp leaves its place empty and keeps every other rule.
  * One entry per line; a screen's own folder swaps its line for `lazy(() => import(...))`.
  */
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type {
   ArtistSpaceScreenProps,
   AuthScreenProps,
@@ -32,15 +32,38 @@ export type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
 // Kept referenced so the import stays when every entry is still null.
 void lazy;
 
+/**
+ * A lazy screen whose code can be fetched ahead. Once fetched, it draws at once: a plain lazy
+ * screen would still suspend on its first drawing, and React holds back what a suspended
+ * boundary reveals for a moment.
+ */
+function preloadableScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    load().then((m) => {
+      loaded = m.default;
+      return m;
+    });
+  const Lazy = lazy(preload);
+  function Screen(props: P) {
+    // Chosen once per mount: switching the component type later would remount the screen.
+    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return createElement(Chosen, props);
+  }
+  return { Screen, preload };
+}
+
+const menuScreen = preloadableScreen<MenuScreenProps>(() => import('../venues/menu/MenuScreen'));
+
 /** A table link fetches the menu's code while the table lookup is still on its way. */
-export const loadMenuScreen = () => import('../venues/menu/MenuScreen');
+export const loadMenuScreen = menuScreen.preload;
 
 export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: lazy(() => import('../account/setup/ProfileSetupWizard')) as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: lazy(() => import('../segments/lodging/HotelArrivalScreen')) as LazyScreen<HotelArrivalScreenProps> | null,
-  MenuScreen: lazy<ComponentType<MenuScreenProps>>(loadMenuScreen) as LazyScreen<MenuScreenProps> | null,
+  MenuScreen: menuScreen.Screen as ComponentType<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,
   HotelReservationsScreen: null as LazyScreen<HotelReservationsScreenProps> | null,

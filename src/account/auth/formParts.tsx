@@ -155,7 +155,7 @@ export function PrimaryButton({ loading = false, disabled, children, className =
       type={type}
       disabled={loading || disabled}
       aria-busy={loading || undefined}
-      className={`flex w-full items-center justify-center rounded-2xl bg-emerald-500 px-4 py-3.5 font-semibold text-white shadow-lg shadow-emerald-500/20 transition hover:bg-emerald-600 disabled:cursor-not-allowed disabled:opacity-70 ${className}`}
+      className={`flex w-full items-center justify-center rounded-2xl bg-emerald-700 px-4 py-3.5 font-semibold text-white shadow-lg shadow-emerald-700/20 transition hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-70 ${className}`}
     >
       {loading ? (
         <>

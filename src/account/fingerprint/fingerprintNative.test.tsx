@@ -194,6 +194,21 @@ describe('the fingerprint offer dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Entrar com a digital' })).toBeInTheDocument();
   });
 
+  it('holds the keyboard like the passkey offer: the page behind is inert and Escape is "Agora não"', async () => {
+    const f = fakeStore();
+    const digital = createFingerprintSignIn(config, async () => f.store);
+    const { container } = render(<FingerprintOfferDialog digital={digital} getToken={() => 'tok'} />);
+    await offer();
+    const dialog = screen.getByRole('dialog', { name: 'Entrar com a digital' });
+    expect(container).toHaveAttribute('inert');
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(container).not.toHaveAttribute('inert');
+    await offer();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows its error when activation fails and closes once it succeeds', async () => {
     const f = fakeStore({ confirm: false });
     const digital = createFingerprintSignIn(config, async () => f.store);

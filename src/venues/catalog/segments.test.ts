@@ -50,14 +50,14 @@ describe('segment catalogue', () => {
   });
 
   it.each([
-    ['Pizzaria', 'text-red-400', 'bg-red-500', 'bg-red-500/10', '#dc2626'],
-    ['padaria', 'text-yellow-400', 'bg-yellow-600', 'bg-yellow-500/10', '#a16207'],
-    ['Dentista', 'text-slate-300', 'bg-slate-500', 'bg-slate-500/10', '#475569'],
-    ['hamburgueria', 'text-amber-400', 'bg-amber-500', 'bg-amber-500/10', '#d97706'],
-    ['floricultura', 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
-    ['', 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
-    [null, 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
-    [7 as unknown as string, 'text-emerald-400', 'bg-emerald-500', 'bg-emerald-500/10', '#059669'],
+    ['Pizzaria', 'text-red-700 dark:text-red-300', 'bg-red-600', 'bg-red-500/10', '#dc2626'],
+    ['padaria', 'text-yellow-700 dark:text-yellow-300', 'bg-yellow-700', 'bg-yellow-500/10', '#a16207'],
+    ['Dentista', 'text-slate-600 dark:text-slate-300', 'bg-slate-500', 'bg-slate-500/10', '#475569'],
+    ['hamburgueria', 'text-amber-700 dark:text-amber-300', 'bg-amber-700', 'bg-amber-500/10', '#d97706'],
+    ['floricultura', 'text-emerald-700 dark:text-emerald-300', 'bg-emerald-700', 'bg-emerald-500/10', '#059669'],
+    ['', 'text-emerald-700 dark:text-emerald-300', 'bg-emerald-700', 'bg-emerald-500/10', '#059669'],
+    [null, 'text-emerald-700 dark:text-emerald-300', 'bg-emerald-700', 'bg-emerald-500/10', '#059669'],
+    [7 as unknown as string, 'text-emerald-700 dark:text-emerald-300', 'bg-emerald-700', 'bg-emerald-500/10', '#059669'],
   ])('themes %j', (text, accent, bg, light, hex) => {
     expect(findSegmentTheme(text)).toEqual({ accent, bg, light, hex });
   });

@@ -99,6 +99,8 @@ export const SegmentAliases: Readonly<Record<string, string>> = {
 /**
  * Tailwind classes (written out whole so the build keeps them): `accent` colours accent text,
  * `bg` is the strong fill, `light` the strong hue at 10 %; `hex` is for plain colour values.
+ * Shades are dark enough for 4.5:1: accents on white cards and the faint fill (a light shade in
+ * dark mode), white text on the strong fill.
  */
 export interface SegmentTheme {
   accent: string;
@@ -108,25 +110,25 @@ export interface SegmentTheme {
 }
 
 export const DefaultSegmentTheme: SegmentTheme = {
-  accent: 'text-emerald-400',
-  bg: 'bg-emerald-500',
+  accent: 'text-emerald-700 dark:text-emerald-300',
+  bg: 'bg-emerald-700',
   light: 'bg-emerald-500/10',
   hex: '#059669',
 };
 
 export const SegmentThemes: Readonly<Record<string, SegmentTheme>> = {
-  refeicoes: { accent: 'text-red-400', bg: 'bg-red-500', light: 'bg-red-500/10', hex: '#dc2626' },
-  fastfood: { accent: 'text-amber-400', bg: 'bg-amber-500', light: 'bg-amber-500/10', hex: '#d97706' },
-  bebidas: { accent: 'text-violet-400', bg: 'bg-violet-500', light: 'bg-violet-500/10', hex: '#7c3aed' },
-  cafe: { accent: 'text-yellow-400', bg: 'bg-yellow-600', light: 'bg-yellow-500/10', hex: '#a16207' },
-  mercado: { accent: 'text-green-400', bg: 'bg-green-500', light: 'bg-green-500/10', hex: '#16a34a' },
-  hospedagem: { accent: 'text-sky-400', bg: 'bg-sky-500', light: 'bg-sky-500/10', hex: '#0284c7' },
-  academia: { accent: 'text-orange-400', bg: 'bg-orange-500', light: 'bg-orange-500/10', hex: '#ea580c' },
-  beleza: { accent: 'text-pink-400', bg: 'bg-pink-500', light: 'bg-pink-500/10', hex: '#db2777' },
-  pet: { accent: 'text-teal-400', bg: 'bg-teal-500', light: 'bg-teal-500/10', hex: '#0d9488' },
-  moda: { accent: 'text-fuchsia-400', bg: 'bg-fuchsia-500', light: 'bg-fuchsia-500/10', hex: '#c026d3' },
-  provedor: { accent: 'text-indigo-400', bg: 'bg-indigo-500', light: 'bg-indigo-500/10', hex: '#4f46e5' },
-  liberais: { accent: 'text-slate-300', bg: 'bg-slate-500', light: 'bg-slate-500/10', hex: '#475569' },
+  refeicoes: { accent: 'text-red-700 dark:text-red-300', bg: 'bg-red-600', light: 'bg-red-500/10', hex: '#dc2626' },
+  fastfood: { accent: 'text-amber-700 dark:text-amber-300', bg: 'bg-amber-700', light: 'bg-amber-500/10', hex: '#d97706' },
+  bebidas: { accent: 'text-violet-700 dark:text-violet-300', bg: 'bg-violet-600', light: 'bg-violet-500/10', hex: '#7c3aed' },
+  cafe: { accent: 'text-yellow-700 dark:text-yellow-300', bg: 'bg-yellow-700', light: 'bg-yellow-500/10', hex: '#a16207' },
+  mercado: { accent: 'text-green-700 dark:text-green-300', bg: 'bg-green-700', light: 'bg-green-500/10', hex: '#16a34a' },
+  hospedagem: { accent: 'text-sky-700 dark:text-sky-300', bg: 'bg-sky-700', light: 'bg-sky-500/10', hex: '#0284c7' },
+  academia: { accent: 'text-orange-700 dark:text-orange-300', bg: 'bg-orange-700', light: 'bg-orange-500/10', hex: '#ea580c' },
+  beleza: { accent: 'text-pink-700 dark:text-pink-300', bg: 'bg-pink-700', light: 'bg-pink-500/10', hex: '#db2777' },
+  pet: { accent: 'text-teal-700 dark:text-teal-300', bg: 'bg-teal-700', light: 'bg-teal-500/10', hex: '#0d9488' },
+  moda: { accent: 'text-fuchsia-700 dark:text-fuchsia-300', bg: 'bg-fuchsia-600', light: 'bg-fuchsia-500/10', hex: '#c026d3' },
+  provedor: { accent: 'text-indigo-700 dark:text-indigo-300', bg: 'bg-indigo-600', light: 'bg-indigo-500/10', hex: '#4f46e5' },
+  liberais: { accent: 'text-slate-600 dark:text-slate-300', bg: 'bg-slate-500', light: 'bg-slate-500/10', hex: '#475569' },
 };
 
 export function normalizeSegmentSlug(text: string): string {

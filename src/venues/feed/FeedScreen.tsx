@@ -4,7 +4,6 @@ import type { FeedScreenProps } from '../../shell/screenProps';
 import { readClientToken } from '../../store/clientStore';
 import { findSegmentTheme } from '../catalog/segments';
 import { parseFeed, shortDate, type FeedItem } from '../home/homeLogic';
-import { readableAccent } from './accentText';
 import { ReportDialog } from './ReportDialog';
 
 export const REPORT_DONE = 'Denúncia registrada e encaminhada para análise.';
@@ -35,7 +34,7 @@ function PostCard({ item, onReport }: { item: FeedItem; onReport: () => void }) 
           {item.emoji}
         </span>
         <div className="min-w-0 flex-1 space-y-1">
-          <p className={`text-xs font-semibold ${readableAccent(theme)}`}>{item.restaurantName}</p>
+          <p className={`text-xs font-semibold ${theme.accent}`}>{item.restaurantName}</p>
           <p className="font-bold text-slate-900 dark:text-white">{item.title}</p>
           <p className="text-sm text-slate-700 dark:text-slate-200">{item.content}</p>
         </div>

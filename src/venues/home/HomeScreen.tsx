@@ -163,7 +163,7 @@ export function HomeScreen({
   const tabClass = (active: boolean) =>
     `flex-1 rounded-full px-3 py-2.5 text-sm font-semibold transition-colors ${
       active
-        ? 'bg-emerald-500 text-white'
+        ? 'bg-emerald-700 text-white'
         : 'text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800'
     }`;
 

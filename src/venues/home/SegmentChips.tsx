@@ -9,7 +9,7 @@ interface SegmentChipsProps {
 const chipClass = (active: boolean) =>
   `cli-segmento${active ? ' cli-filtro-ativo' : ''} flex min-h-10 shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-xs font-medium whitespace-nowrap transition-colors ${
     active
-      ? 'border-emerald-500 bg-emerald-500 text-white'
+      ? 'border-emerald-700 bg-emerald-700 text-white'
       : 'border-slate-300 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200'
   }`;
 

@@ -128,7 +128,7 @@ describe('menu list', () => {
     await openMenu(props({ restaurant: { id: 'r9', name: 'Mercadinho', segment: 'Mercadinho' } }));
     expect(screen.queryByTestId('ligar-gps')).toBeNull();
     add('Pudim');
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
     const sheet = screen.getByTestId('modo-recebimento');
     expect(within(sheet).queryByText('Na mesa')).toBeNull();
@@ -152,7 +152,7 @@ describe('cart', () => {
     const p = props({ isGuest: true });
     await openMenu(p);
     add('Pudim');
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     expect(p.onRequireLogin).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem('zuvi_cart_r1')).toBeNull();
     expect(screen.queryByTestId('folha-carrinho')).toBeNull();
@@ -167,7 +167,9 @@ describe('cart', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Tirar um Suco de laranja' }));
     expect(screen.getByTestId('carrinho-contagem')).toHaveTextContent('2');
     expect(screen.getByTestId('carrinho-total')).toHaveTextContent('R$ 80,00');
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    // The button's name begins with what it shows, so a spoken "2, R$ 80,00" finds it.
+    expect(screen.getByRole('button', { name: /Ver carrinho$/ })).toHaveAccessibleName(/^2\s*R\$\s80,00\s+Ver carrinho$/);
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     fireEvent.change(screen.getByLabelText('Observação de Pizza Margherita'), { target: { value: 'sem cebola' } });
     view.unmount();
 
@@ -176,7 +178,7 @@ describe('cart', () => {
     cleanupAll();
 
     await openMenu(p);
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     expect(screen.getAllByTestId('linha-carrinho')).toHaveLength(1);
     expect(screen.getByLabelText('Observação de Pizza Margherita')).toHaveValue('sem cebola');
     expect(screen.getByTestId('total-carrinho')).toHaveTextContent('R$ 80,00');
@@ -247,7 +249,7 @@ describe('table announcements', () => {
 });
 
 async function goToReceive() {
-  fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+  fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
   fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
   return screen.getByTestId('modo-recebimento');
 }
@@ -276,7 +278,7 @@ describe('submission', () => {
 
     // While it is on its way the cart cannot change.
     expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeDisabled();
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     expect(screen.getByRole('button', { name: 'Remover Pizza Margherita' })).toBeDisabled();
     expect(screen.getByLabelText('Observação de Pizza Margherita')).toBeDisabled();
 
@@ -514,7 +516,7 @@ describe('roads that must hold', () => {
     const p = props();
     await openMenu(p);
     expect(screen.getByTestId('carrinho-total')).toHaveTextContent('R$ 85,00');
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     expect(screen.getByLabelText('Observação de Pizza Margherita')).toHaveValue('sem orégano');
     expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)[0]).toMatchObject({ name: 'Pizza Margherita', price: 40, qty: 2 });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
@@ -527,7 +529,7 @@ describe('roads that must hold', () => {
       localStorage.setItem('zuvi_cart_r1', JSON.stringify([{ id: 'm5', name: 'Pudim', price: 12, qty: 99, note: '' }]));
       await openMenu(props());
       expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeDisabled();
-      fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+      fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
       expect(screen.getByRole('button', { name: 'Mais um Pudim' })).toBeDisabled();
       const note = screen.getByLabelText('Observação de Pudim');
       expect(note).toHaveAttribute('maxLength', '300');

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { MenuScreenProps } from '../../shell/screenProps';
 import { apiPath, apiRequest } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
@@ -22,6 +22,7 @@ import { sendOrder, sendTableSessionItems } from '../ordering/send';
 import { requestDobrelWallet } from '../wallet/balance';
 import { addOne, cartCount, cartTotal, readCart, refreshFromMenu, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
 import { CartSheet } from './CartSheet';
+import { MenuList } from './MenuList';
 import { menuSlots } from './slots';
 import { categoryOf, parseAnnouncements, parseMenu, type Cart, type CustomerAnnouncement, type MenuItem } from './types';
 
@@ -174,8 +175,13 @@ function MenuView({
     }
     return seen;
   }, [items]);
-  const needle = search.toLowerCase();
-  const matching = items.filter((i) => i.name.toLowerCase().includes(needle));
+  // The field follows every keystroke at once; the list follows as soon as the page is free.
+  const listSearch = useDeferredValue(search);
+  // Stable for the memoised cards; they call the latest handlers.
+  const handlersRef = useRef({ addItem, takeItem: (id: string) => editCart((c) => takeOne(c, id)) });
+  handlersRef.current = { addItem, takeItem: (id: string) => editCart((c) => takeOne(c, id)) };
+  const onAddItem = useCallback((item: MenuItem) => handlersRef.current.addItem(item), []);
+  const onTakeItem = useCallback((id: string) => handlersRef.current.takeItem(id), []);
 
   const submitOrder = async (mode: OrderMode, method?: PaymentMethod, paidChargeId?: string) => {
     if (sendingRef.current) return;
@@ -346,9 +352,10 @@ function MenuView({
             Reservar
           </button>
         )}
+        {/* Named by what it shows, then what it does: "2 R$ 10,00 Ver carrinho". */}
         <button
           type="button"
-          aria-label="Ver carrinho"
+          aria-label={`${count > 0 ? `${count} ` : ''}${formatBrl(total)} Ver carrinho`}
           onClick={openCart}
           className={`relative flex min-h-10 shrink-0 items-center gap-1 rounded-full px-3 py-1.5 text-sm font-bold whitespace-nowrap text-white ${theme.bg}`}
         >
@@ -358,6 +365,7 @@ function MenuView({
               {count}
             </span>
           )}
+          {/* Keeps "2 R$ 10,00" apart in the text that speech tools match against the name. */}{' '}
           <span data-testid="carrinho-total">{formatBrl(total)}</span>
         </button>
         </div>
@@ -426,57 +434,17 @@ function MenuView({
               <SkeletonBlock key={i} className="h-20 w-full" />
             ))}
           </div>
-        ) : matching.length === 0 ? (
-          <p className="py-8 text-center text-sm opacity-70">Nenhum item encontrado</p>
         ) : (
-          categories.map((category) => {
-            const inCategory = matching.filter((i) => categoryOf(i) === category);
-            if (inCategory.length === 0) return null;
-            return (
-              <section key={category} aria-label={category} data-testid="categoria-cardapio">
-                <h2 className={`mt-2 mb-2 text-xs font-bold tracking-wide ${theme.accent}`}>
-                  {`${category.toLocaleUpperCase('pt-BR')} (${inCategory.length})`}
-                </h2>
-                <ul className="space-y-2">
-                  {inCategory.map((item) => {
-                    const line = cart.find((l) => l.id === item.id);
-                    return (
-                      <li key={item.id} data-testid="item-cardapio" className="flex items-center gap-2 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-800 dark:bg-slate-900">
-                        <div className="min-w-0 flex-1">
-                          <p className="font-medium break-words">{item.name}</p>
-                          {item.description && <p className="text-xs break-words opacity-70">{item.description}</p>}
-                          <p className={`mt-1 text-sm font-bold ${theme.accent}`}>{formatBrl(item.price)}</p>
-                        </div>
-                        {line && (
-                          <>
-                            <button
-                              type="button"
-                              aria-label={`Tirar um ${item.name}`}
-                              disabled={submitting}
-                              onClick={() => editCart((c) => takeOne(c, item.id))}
-                              className="h-10 w-10 shrink-0 rounded-full bg-slate-200 font-bold disabled:opacity-40 dark:bg-slate-800"
-                            >
-                              −
-                            </button>
-                            <span className="w-6 shrink-0 text-center tabular-nums">{line.qty}</span>
-                          </>
-                        )}
-                        <button
-                          type="button"
-                          aria-label={`Adicionar ${item.name}`}
-                          disabled={submitting || (line?.qty ?? 0) >= Limits.quantity}
-                          onClick={() => addItem(item)}
-                          className={`h-10 w-10 shrink-0 rounded-full font-bold text-white disabled:opacity-40 ${theme.bg}`}
-                        >
-                          +
-                        </button>
-                      </li>
-                    );
-                  })}
-                </ul>
-              </section>
-            );
-          })
+          <MenuList
+            items={items}
+            categories={categories}
+            search={listSearch}
+            cart={cart}
+            theme={theme}
+            submitting={submitting}
+            onAdd={onAddItem}
+            onTake={onTakeItem}
+          />
         )}
       </main>
 

@@ -103,7 +103,7 @@ describe('paying by Pix before the order', () => {
 
   it('offers no way into Pix from the menu, cart or sheets as the app ships', async () => {
     await menuWithPizza(props());
-    fireEvent.click(screen.getByRole('button', { name: 'Ver carrinho' }));
+    fireEvent.click(screen.getByRole('button', { name: /Ver carrinho$/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar →' }));
     fireEvent.click(screen.getByTestId('modo-delivery'));
     expect(screen.getByText('Para delivery, preencha o endereço completo e um telefone para contato.')).toBeInTheDocument();

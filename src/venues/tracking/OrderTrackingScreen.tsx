@@ -197,7 +197,7 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
                     <span
                       className={`pt-2 text-sm ${
                         state === 'current'
-                          ? 'font-bold text-emerald-600 dark:text-emerald-400'
+                          ? 'font-bold text-emerald-700 dark:text-emerald-400'
                           : state === 'done'
                             ? 'text-slate-500 line-through dark:text-slate-400'
                             : 'text-slate-500 dark:text-slate-400'

@@ -63,7 +63,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
             type="button"
             data-testid="visitante-entrar"
             onClick={onEntrar}
-            className="min-h-10 rounded-full bg-emerald-500 px-4 py-1.5 text-sm font-semibold text-white hover:bg-emerald-600"
+            className="min-h-10 rounded-full bg-emerald-700 px-4 py-1.5 text-sm font-semibold text-white hover:bg-emerald-800"
           >
             Entrar
           </button>

@@ -1,0 +1,267 @@
+// The timed half of `npm run bench` (see bench.mjs). Lighthouse (mobile, its default simulated slow
+// 4G and 4x CPU) loads, as a fresh device: the table link, a one-heading page of an otherwise empty
+// React app built with this project's Vite and served by the same server (so compressed and cached
+// exactly like the app), and the home page. Then a phone-sized Chromium, its CPU slowed 4x, opens a
+// menu of 500 items, types a search letter by letter, erases it and scrolls to the end, while the
+// Long Tasks API records the main thread's tasks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
+import { chromiumExecutable, chromiumLaunchOptions } from '../e2e/browser.ts';
+import { precompressPlugin } from '../src/web/precompress-plugin.ts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const TABLE_LINK = '/?qr=demo-mesa-1';
+const LONG_MENU_ID = 'bench-cardapio-500';
+const LONG_MENU_SIZE = 500;
+const SEARCH_WORD = 'frango';
+const WHEEL_STEP_PX = 600;
+const MAX_WHEEL_STEPS = 400;
+
+interface Served {
+  baseURL: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+async function serve(distDir: string): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvi-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZUVI_DATA_DIR: dataDir,
+      ZUVI_DIST_DIR: distDir,
+      ZUVI_LOG: '0',
+      ZUVI_DEMO_CLOCK: '0',
+      ZUVI_CONTROL: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start in 20 s')), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /http:\/\/\S+?:(\d+)\//.exec(chunk.toString('utf8'));
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  return {
+    baseURL: `http://localhost:${port}`,
+    dataDir,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An establishment with a long menu, written into the bench server's own data folder. */
+function seedLongMenu(dataDir: string): void {
+  const db = new Database(join(dataDir, 'zuvi.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const dishes = ['Frango grelhado', 'Filé acebolado', 'Risoto de cogumelos', 'Peixe assado', 'Salada da casa', 'Torta de limão', 'Suco natural', 'Frango à parmegiana', 'Lasanha', 'Feijoada'];
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR REPLACE INTO establishments (id, name, address, logo_url, segment, cuisine, segments, created_at)
+       VALUES (?, ?, ?, '', 'restaurante', 'brasileira', '["restaurante"]', ?)`,
+    ).run(LONG_MENU_ID, 'Cardápio Longo', 'Rua das Medidas, 500 - Foz do Iguaçu - PR', new Date().toISOString());
+    const item = db.prepare(
+      'INSERT OR REPLACE INTO menu_items (id, establishment_id, name, description, price, category, available, sort) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+    );
+    for (let i = 0; i < LONG_MENU_SIZE; i++) {
+      const n = String(i + 1).padStart(3, '0');
+      item.run(`${LONG_MENU_ID}-${n}`, LONG_MENU_ID, `${dishes[i % dishes.length]} ${n}`, `Prato número ${n}, servido com acompanhamentos da casa.`, 19.9 + (i % 40), `Seção ${Math.floor(i / 25) + 1}`, i);
+    }
+  })();
+  db.close();
+}
+
+async function buildFloor(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zuvi-bench-floor-'));
+  await build({
+    configFile: false,
+    root: join(ROOT, 'scripts', 'bench-floor'),
+    logLevel: 'warn',
+    plugins: [react(), precompressPlugin()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+interface PageFigures {
+  lcp: number;
+  tbt: number;
+  performance: number;
+  accessibility: number;
+  scriptBytes: number;
+  /** Accessibility audits that did not pass. */
+  a11yFailed: string[];
+}
+
+/** One Lighthouse load in a browser of its own (a fresh profile: nothing cached, nothing stored). */
+async function lighthouseOnce(url: string): Promise<PageFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumExecutable(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', ...chromiumLaunchOptions.args!],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
+    return {
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      performance: lhr.categories.performance.score ?? NaN,
+      accessibility: lhr.categories.accessibility.score ?? NaN,
+      scriptBytes: requests.filter((r) => r.resourceType === 'Script').reduce((t, r) => t + (r.transferSize ?? 0), 0),
+      a11yFailed: lhr.categories.accessibility.auditRefs.map((a) => lhr.audits[a.id]).filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function medians(runs: PageFigures[]): PageFigures {
+  const pick = (k: 'lcp' | 'tbt' | 'performance' | 'accessibility' | 'scriptBytes') => median(runs.map((r) => r[k]));
+  return {
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    scriptBytes: pick('scriptBytes'),
+    a11yFailed: [...new Set(runs.flatMap((r) => r.a11yFailed))],
+  };
+}
+
+/** Longest main-thread task (ms) while searching the long menu, and while scrolling it. */
+async function longMenuTasks(baseURL: string): Promise<{ searching: number; scrolling: number }> {
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+      w.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`${baseURL}/?restaurantId=${LONG_MENU_ID}`);
+    await page.getByText(`${'Frango grelhado'} 001`).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const now = () => page.evaluate(() => performance.now());
+    const longestSince = (from: number, to: number) =>
+      page.evaluate(
+        ([a, b]) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start >= a && t.start <= b).map((t) => t.duration)),
+        [from, to],
+      );
+
+    const search = page.getByPlaceholder('Buscar no cardápio...');
+    await search.click();
+    await page.waitForTimeout(300);
+    const searchFrom = await now();
+    await search.pressSequentially(SEARCH_WORD, { delay: 150 });
+    for (let i = 0; i < SEARCH_WORD.length; i++) await search.press('Backspace', { delay: 150 });
+    await page.waitForTimeout(500);
+    const searchTo = await now();
+
+    await page.getByText('Feijoada 500').waitFor({ state: 'attached' });
+    const atEnd = () => page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
+    const scrollFrom = await now();
+    // The page's height is asked for only now and then: asking at every step would force layouts.
+    for (let i = 0; i < MAX_WHEEL_STEPS; i++) {
+      await page.mouse.wheel(0, WHEEL_STEP_PX);
+      await page.waitForTimeout(30);
+      if (i % 10 === 9 && (await atEnd())) break;
+    }
+    await page.waitForTimeout(500);
+    const scrollTo = await now();
+    if (!(await atEnd())) throw new Error('the long menu did not scroll to its end');
+    return { searching: await longestSince(searchFrom, searchTo), scrolling: await longestSince(scrollFrom, scrollTo) };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (n: number) => `${Math.round(n)} ms`;
+// The Long Tasks API reports only tasks over 50 ms.
+const longest = (n: number) => (n > 0 ? ms(n) : 'none over 50 ms');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const score = (n: number) => n.toFixed(2);
+
+function printTable(title: string, head: string[], rows: string[][]) {
+  const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ');
+  console.log(`\n${title}`);
+  console.log(fmt(head));
+  console.log(width.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(fmt(r));
+}
+
+export async function runTimedFigures(): Promise<void> {
+  const floorDir = await buildFloor();
+  const app = await serve(join(ROOT, 'dist'));
+  const floor = await serve(floorDir);
+  try {
+    seedLongMenu(app.dataDir);
+    const pages = [
+      { label: `table link ${TABLE_LINK}`, url: app.baseURL + TABLE_LINK },
+      { label: 'empty React page (floor)', url: `${floor.baseURL}/` },
+      { label: 'home / (fresh device)', url: `${app.baseURL}/` },
+    ];
+    const runs = new Map<string, PageFigures[]>(pages.map((p) => [p.label, []]));
+    // Interleaved, so that a slow moment of the machine does not land on one page only.
+    for (let i = 0; i < RUNS; i++) {
+      for (const p of pages) runs.get(p.label)!.push(await lighthouseOnce(p.url));
+    }
+    const figures = pages.map((p) => ({ label: p.label, ...medians(runs.get(p.label)!) }));
+    printTable(
+      `Lighthouse, mobile, simulated throttling (medians of ${RUNS} runs)`,
+      ['page', 'LCP', 'TBT', 'performance', 'accessibility', 'script transferred'],
+      figures.map((f) => [f.label, ms(f.lcp), ms(f.tbt), score(f.performance), score(f.accessibility), kb(f.scriptBytes)]),
+    );
+    const [table, empty] = figures;
+    console.log(`LCP ratio, table link / empty React page: ${(table.lcp / empty.lcp).toFixed(2)}`);
+    for (const f of figures) console.log(`accessibility audits not passed, ${f.label}: ${f.a11yFailed.join(', ') || 'none'}`);
+
+    const tasks = await longMenuTasks(app.baseURL);
+    printTable(
+      `Menu of ${LONG_MENU_SIZE} items, CPU slowed 4x: longest main-thread task`,
+      ['while', 'longest task'],
+      [
+        [`typing and erasing "${SEARCH_WORD}" letter by letter`, longest(tasks.searching)],
+        ['scrolling to the end', longest(tasks.scrolling)],
+      ],
+    );
+  } finally {
+    await app.stop();
+    await floor.stop();
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+}
