@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { control, expect, injectPlatform, openHomeSignedIn, test, type TestServer } from './fixtures';
 
@@ -223,3 +224,26 @@ test('a fresh account answers the welcome with a language tip, hears its phrases
   await expect(mais).toHaveAttribute('aria-pressed', 'true');
   await expect(menos).toHaveAttribute('aria-pressed', 'false');
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} look`, () => {
+    test.use({ colorScheme });
+
+    test('the message list, its tip card and its actions pass the accessibility checks', async ({ page, server }) => {
+      await openAssistant(page, server, { ...RETURNING, dicaDiaAtiva: true, dicaDiaGostos: ['idiomas'], dicaDiaIdioma: 'francês' });
+      await control(server, 'assistant/replies', { path: '/api/zai', body: { message: `${MARKDOWN}\n[[SAC]]Troca do pedido 12[[/SAC]]` } });
+      await send(page, 'Me mostra um resumo');
+      await expect(message(page, 1).getByTestId('zai-sac')).toBeVisible();
+      await expect(chatWindow(page).getByTestId('zai-dica-card')).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+      const result = await new AxeBuilder({ page })
+        .include('section.zuvi-floating-chat')
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+      expect(serious).toEqual([]);
+    });
+  });
+}

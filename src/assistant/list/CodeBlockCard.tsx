@@ -30,7 +30,8 @@ export function CodeBlockCard({ codigo, linguagem, aoLer }: CodeBlockCardProps) 
       <div className="flex items-center gap-2 border-b border-slate-300 px-3 py-1 text-xs text-slate-700 dark:border-slate-600 dark:text-slate-300">
         <span className="flex-1 font-mono">{linguagem || 'Texto'}</span>
         {aoLer && (
-          <button type="button" aria-label="Ler bloco em voz alta" title="Ler bloco em voz alta" onClick={() => aoLer(codigo)} className="rounded px-1 hover:underline">
+          // the name holds the visible word, for those who speak to their screen
+          <button type="button" aria-label="Ouvir: ler bloco em voz alta" title="Ler bloco em voz alta" onClick={() => aoLer(codigo)} className="rounded px-1 hover:underline">
             <span aria-hidden="true">🔊</span> Ouvir
           </button>
         )}

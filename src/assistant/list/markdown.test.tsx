@@ -127,7 +127,7 @@ describe('renderMarkdown', () => {
       await user.click(within(card).getByRole('button', { name: 'Copiar bloco de código' }));
       expect(writeText).toHaveBeenCalledWith('ls -la');
       expect(await within(card).findByText('Copiado')).toBeInTheDocument();
-      await user.click(within(card).getByRole('button', { name: 'Ler bloco em voz alta' }));
+      await user.click(within(card).getByRole('button', { name: 'Ouvir: ler bloco em voz alta' }));
       expect(read).toHaveBeenCalledWith('ls -la');
     });
 
@@ -138,7 +138,7 @@ describe('renderMarkdown', () => {
       const exec = vi.fn(() => false);
       Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
       render(<div>{renderMarkdown('```py\nprint(1)\n```')}</div>);
-      expect(screen.queryByRole('button', { name: 'Ler bloco em voz alta' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Ouvir: ler bloco em voz alta' })).toBeNull();
       await user.click(screen.getByRole('button', { name: 'Copiar bloco de código' }));
       const failed = await screen.findByRole('button', { name: 'Falha ao copiar o bloco' });
       expect(failed).toHaveTextContent('Falha ao copiar');
