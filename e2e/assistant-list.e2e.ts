@@ -225,6 +225,19 @@ test('a fresh account answers the welcome with a language tip, hears its phrases
   await expect(menos).toHaveAttribute('aria-pressed', 'false');
 });
 
+/** Serious and critical findings inside the assistant's window. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+  const result = await new AxeBuilder({ page })
+    .include('section.zuvi-floating-chat')
+    // a name that does not contain the visible text fails speech users
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} look`, () => {
     test.use({ colorScheme });
@@ -235,15 +248,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await send(page, 'Me mostra um resumo');
       await expect(message(page, 1).getByTestId('zai-sac')).toBeVisible();
       await expect(chatWindow(page).getByTestId('zai-dica-card')).toBeVisible();
-      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
-      const result = await new AxeBuilder({ page })
-        .include('section.zuvi-floating-chat')
-        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-        .analyze();
-      const serious = result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
-      expect(serious).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+
+    test('the first-use welcome with its language choice passes the accessibility checks', async ({ page, server }) => {
+      await openAssistant(page, server, null);
+      const welcome = chatWindow(page).getByTestId('zai-boas-vindas-tela');
+      await welcome.getByTestId('zai-gosto-idiomas').click();
+      await expect(welcome.getByTestId('zai-gosto-idioma-area')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
     });
   });
 }
