@@ -65,6 +65,8 @@ test('a reply in Markdown shows without its markers, and the code card copies it
   for (const marker of ['**', '#', '```', '- Pix', '1.']) await expect(reply).not.toContainText(marker);
 
   const card = reply.getByTestId('zai-bloco-codigo');
+  // the list keeps its newest part in view
+  await expect(reply.getByTestId('zai-copiar')).toBeInViewport();
   await expect(card).toContainText('bash');
   await expect(card.locator('pre')).toHaveText('npm run build\nnpm start');
   const copy = card.getByRole('button', { name: 'Copiar bloco de código' });

@@ -263,7 +263,7 @@ export default function MessageList(props: ChatViewPieceProps) {
     if (shownOpen && token && tipDue && !tip) void actions.loadTip(token);
   }, [shownOpen, token, tipDue, tip]);
 
-  useStickToEnd(scroller, `${messages.length}:${shownOpen}`);
+  useStickToEnd(scroller, messages, shownOpen);
 
   const empty = messages.length === 0;
   const firstUse = empty && prefs !== null && prefs.boasVindasVistas !== true;

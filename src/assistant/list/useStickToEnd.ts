@@ -3,14 +3,14 @@ import { useEffect, useLayoutEffect, type RefObject } from 'react';
 const TOUCH_PAUSE_MS = 2500;
 
 /**
- * Keeps the newest message in view: at every change of `key` (the list, the window opening), and
- * while the user is not touching the list, whenever its content or sizes change.
+ * Keeps the newest message in view: whenever the list changes or the window opens, and while the
+ * user is not touching the list, whenever its content or sizes change.
  */
-export function useStickToEnd(ref: RefObject<HTMLElement | null>, key: unknown): void {
+export function useStickToEnd(ref: RefObject<HTMLElement | null>, list: unknown, open: boolean): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [ref, key]);
+    if (el && open) el.scrollTop = el.scrollHeight;
+  }, [ref, list, open]);
 
   useEffect(() => {
     const el = ref.current;
