@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from './png.ts';
 import type { ServerContext } from './context.ts';
 import { newId } from './ids.ts';
 
@@ -158,36 +158,16 @@ export function addDemoVisits(ctx: ServerContext, assinaturaId: string): { concl
 
 /** A small PNG (sky over a pole with a fibre box), made here so the demo carries no image files. */
 export function demoPhoto(width = 96, height = 64): Buffer {
-  const rows: Buffer[] = [];
+  const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
-      let rgb: [number, number, number];
-      if (x >= 44 && x < 52) rgb = [90, 70, 50];
-      else if (x >= 36 && x < 60 && y >= 14 && y < 28) rgb = [30, 41, 59];
-      else if (y > height * 0.75) rgb = [34, 120, 60];
-      else rgb = [120 + Math.round((y / height) * 80), 170 + Math.round((y / height) * 50), 235];
-      row.set(rgb, 1 + x * 3);
+      let px: [number, number, number];
+      if (x >= 44 && x < 52) px = [90, 70, 50];
+      else if (x >= 36 && x < 60 && y >= 14 && y < 28) px = [30, 41, 59];
+      else if (y > height * 0.75) px = [34, 120, 60];
+      else px = [120 + Math.round((y / height) * 80), 170 + Math.round((y / height) * 50), 235];
+      rgb.set(px, (y * width + x) * 3);
     }
-    rows.push(row);
   }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, rgb);
 }
