@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accountOf, api, control, expect, freshEmail, login, mailedCode, signInByLogin, test, tokenClaims, type TestServer } from './fixtures';
+import { accountOf, api, control, expect, freshEmail, login, mailedCode, signInByLogin, test, type TestServer, tokenClaims, virtualAuthenticator } from './fixtures';
 
 async function stored(page: Page) {
   return page.evaluate(() => ({
@@ -151,18 +151,7 @@ test('a refusal time that is not a number does not hide the passkey offer on thi
 
 test('a passkey created from the offer signs the customer in again after signing out', async ({ page, server }) => {
   const acc = await accountOf(server, 'biometria');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await virtualAuthenticator(page);
 
   await page.goto('/?acao=entrar');
   await login(page, acc.email, acc.password);
@@ -194,18 +183,7 @@ test('a passkey created from the offer signs the customer in again after signing
 
 test('a password reset removes the passkeys of the account: the device must turn biometrics on again', async ({ page, server }) => {
   const acc = await accountOf(server, 'biometria-reset');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await virtualAuthenticator(page);
   await page.goto('/?acao=entrar');
   await login(page, acc.email, acc.password);
   const offer = page.getByRole('dialog', { name: 'Ative a biometria' });

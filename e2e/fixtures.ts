@@ -10,7 +10,8 @@
  *   signInBySeeding(page, {...}), injectPlatform(page, script, arg?), forgedToken(claims), tokenClaims(token),
  *   clientUser(fields), builtEntryScript(), startServer(options) for a server of a test's own;
  *   accounts and sign-in: freshEmail, mailedCode, api, accountOf (registered and confirmed through the API),
- *   login (fills the form on screen), signInByLogin (the real sign-in screen), openHomeSignedIn.
+ *   login (fills the form on screen), signInByLogin (the real sign-in screen), openHomeSignedIn;
+ *   virtualAuthenticator(page) for passkeys.
  * - A failed test keeps a screenshot (config), the pages' console and the server's output.
  */
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
@@ -270,6 +271,26 @@ export async function injectPlatform<A>(
 interface WorkerFixtures {
   serverEnv: Record<string, string>;
   server: TestServer;
+}
+
+/**
+ * A platform authenticator of Chromium's own (CDP WebAuthn) on the page: resident keys, user
+ * verification passed, presence simulated. Returns the CDP session and the authenticator's id.
+ */
+export async function virtualAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }
 
 // Accounts and sign-in roads shared by the browser tests.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { accountOf, api, expect, login, signInByLogin, test, type TestServer } from './fixtures';
+import { accountOf, api, expect, login, signInByLogin, test, type TestServer, virtualAuthenticator } from './fixtures';
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('zuvi_client_token'));
 
@@ -75,11 +75,7 @@ test('a customer sets the look, the start screen and privacy, and downloads the 
 
 test('a passkey is switched on from the settings and removed only when confirmed', async ({ page, server }) => {
   const acc = await accountOf(server, 'ajustes-chave');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
+  await virtualAuthenticator(page);
   await signInToShell(page, server, acc);
 
   const dialog = await openSettings(page);
