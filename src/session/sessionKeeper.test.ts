@@ -188,7 +188,9 @@ describe('SessionKeeper', () => {
   });
 
   it('a server error or network failure changes nothing', async () => {
-    localStorage.setItem(KEY, expired());
+    // One token, compared with itself: a second one made later could carry another `exp`.
+    const stored = expired();
+    localStorage.setItem(KEY, stored);
     fetchMock.mockResolvedValueOnce(json(500, {})).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const { reload, onToken } = keeper();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
@@ -196,7 +198,7 @@ describe('SessionKeeper', () => {
     becomeVisible();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
     await settle();
-    expect(localStorage.getItem(KEY)).toBe(expired());
+    expect(localStorage.getItem(KEY)).toBe(stored);
     expect(reload).not.toHaveBeenCalled();
     expect(onToken).not.toHaveBeenCalled();
   });
