@@ -25,6 +25,7 @@ import { ChatViewStandIn } from './ChatViewStandIn';
 import { sendPipelineOf } from './sendPipeline';
 import { pageSync } from './windowSync';
 import { followPointer, useChatState } from './useChatState';
+import { PathIcon } from '../PathIcon';
 
 export interface ChatWindowFrameProps extends FloatingChatWindowProps {
   apiBase: string;
@@ -36,13 +37,6 @@ registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speak
 const TITLE_MIN_WIDTH_PX = 420;
 const SHELL_BUTTONS_PX = 112;
 
-function Icon({ d }: { d: string }) {
-  return (
-    <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d={d} />
-    </svg>
-  );
-}
 
 function HeaderButton(props: {
   label: string;
@@ -70,7 +64,7 @@ function HeaderButton(props: {
         (props.pressed ? 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')
       }
     >
-      <Icon d={props.icon} />
+      <PathIcon d={props.icon} />
     </button>
   );
 }

@@ -10,6 +10,7 @@ import { useChatState } from '../chat/useChatState';
 import type { ChatViewPieceProps } from '../slots';
 import { ACCEPTED_FILE_TYPES } from './attachments';
 import { composerOf } from './pageComposer';
+import { PathIcon } from '../PathIcon';
 
 const MENU_CLOSE_MS = 3000;
 const FOCUS_SCROLL_MS = 300;
@@ -18,13 +19,6 @@ const MAX_HEIGHT_SHARE = 0.4;
 const btn =
   'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
 
-function Icon({ d }: { d: string }) {
-  return (
-    <svg viewBox="0 0 24 24" className="h-5 w-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d={d} />
-    </svg>
-  );
-}
 
 const ICONS = {
   clip: 'M21 12l-8.5 8.5a5 5 0 0 1-7-7L14 5a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L15 8',
@@ -254,7 +248,7 @@ export default function Composer(_props: ChatViewPieceProps) {
         />
         <div className="flex items-center gap-1 pb-1">
           <button type="button" aria-label="Anexar imagem ou arquivo de texto" title="Anexar imagem ou arquivo de texto" data-testid="zai-anexar" className={btn} onClick={() => picker.current?.click()}>
-            <Icon d={ICONS.clip} />
+            <PathIcon d={ICONS.clip} />
           </button>
           <input
             ref={picker}
@@ -277,18 +271,18 @@ export default function Composer(_props: ChatViewPieceProps) {
             className={btn + (store.ports.reader.mode() ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
             onClick={() => (ui.cameraOpen ? composer.closeCamera() : composer.toggleCameraMenu())}
           >
-            <Icon d={ICONS.camera} />
+            <PathIcon d={ICONS.camera} />
           </button>
           <div className="flex-1" />
           {sending ? (
             <button type="button" aria-label="Parar a resposta" data-testid="zai-parar" className={btn} onClick={pipeline.stopReply}>
-              <Icon d={ICONS.stop} />
+              <PathIcon d={ICONS.stop} />
               Parar
             </button>
           ) : (
             ui.dictating && (
               <button type="button" aria-label="Cancelar a gravação" data-testid="zai-cancelar-gravacao" className={btn} onClick={composer.cancelDictation}>
-                <Icon d={ICONS.close} />
+                <PathIcon d={ICONS.close} />
                 Cancelar
               </button>
             )
@@ -306,7 +300,7 @@ export default function Composer(_props: ChatViewPieceProps) {
               {ui.transcribing ? (
                 <span className="h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent" aria-hidden="true" />
               ) : (
-                <Icon d={ICONS.mic} />
+                <PathIcon d={ICONS.mic} />
               )}
               {ui.dictating && (ui.paused ? 'Continuar' : 'Pausar')}
             </button>
@@ -319,7 +313,7 @@ export default function Composer(_props: ChatViewPieceProps) {
             onClick={onSend}
             className="flex h-9 shrink-0 items-center gap-1 rounded-full bg-emerald-700 px-3 text-sm font-semibold text-white hover:bg-emerald-800 disabled:opacity-50 dark:bg-emerald-300 dark:text-emerald-950 dark:hover:bg-emerald-200"
           >
-            <Icon d={ICONS.send} />
+            <PathIcon d={ICONS.send} />
             {ui.dictating ? 'Enviar o áudio' : 'Enviar'}
           </button>
         </div>

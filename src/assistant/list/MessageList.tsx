@@ -22,6 +22,7 @@ import { listActionsOf, REDO_MENU_ORDER, RedoVariants, type ListActions } from '
 import { splitSacBlock } from './messageText';
 import { supportChatLink } from './supportLink';
 import { useStickToEnd } from './useStickToEnd';
+import { PathIcon } from '../PathIcon';
 
 const QUICK_REPLY_TITLE = 'Troca esta tentativa por uma resposta usando só sua última pergunta, sem buscar histórico ou memórias.';
 const SUGGESTIONS = ['Me ajuda com meu dia', 'Quero cuidar de mim'];
@@ -30,13 +31,7 @@ const chatStore = getChatStore();
 const actions = listActionsOf(chatStore);
 registerWindowModules({ stopReadAloud: () => actions.queue.parar() });
 
-function Icon({ d }: { d: string }) {
-  return (
-    <svg viewBox="0 0 24 24" className="h-4 w-4" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d={d} />
-    </svg>
-  );
-}
+const Icon = ({ d }: { d: string }) => <PathIcon d={d} className="h-4 w-4" />;
 
 const ICONS = {
   play: 'M7 5v14l11-7z',
