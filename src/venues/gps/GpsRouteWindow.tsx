@@ -26,14 +26,16 @@ export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps)
   const spoken = useRef<number | null>(null);
   const requested = useRef(false);
   const stepsRef = useRef<RouteStep[]>([]);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
+    // This opening's own flag: answers of an earlier destination never land on this one.
+    let alive = true;
+    requested.current = false;
+    stepsRef.current = [];
     if (!hasGeolocation()) {
       setStatus(NO_GPS);
       return () => {
-        alive.current = false;
+        alive = false;
         stopSpeech();
       };
     }
@@ -42,13 +44,13 @@ export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps)
     const build = async (lat: number, lon: number) => {
       try {
         const place = await geocode(destino);
-        if (!alive.current) return;
+        if (!alive) return;
         if (!place) {
           setStatus(NOT_FOUND);
           return;
         }
         const route = await fetchRoute({ lat, lon }, place);
-        if (!alive.current) return;
+        if (!alive) return;
         if (!route) {
           setStatus(NO_ROUTE);
           return;
@@ -59,7 +61,7 @@ export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps)
         setIndex(0);
         setStatus('');
       } catch {
-        if (!alive.current) return;
+        if (!alive) return;
         requested.current = false;
         setStatus(OFFLINE);
       }
@@ -67,7 +69,7 @@ export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps)
 
     const stop = watchPosition(
       (fix) => {
-        if (!alive.current) return;
+        if (!alive) return;
         setWatchError(false);
         if (!requested.current) {
           requested.current = true;
@@ -77,11 +79,11 @@ export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps)
         setIndex((i) => advanceStep(stepsRef.current, i, [fix.lat, fix.lng]));
       },
       () => {
-        if (alive.current) setWatchError(true);
+        if (alive) setWatchError(true);
       },
     );
     return () => {
-      alive.current = false;
+      alive = false;
       stop();
       stopSpeech();
     };
