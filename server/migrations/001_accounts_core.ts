@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** Customer accounts, their addresses, revoked sign-in sessions and the mail outbox. */
 export const accountsCore: Migration = {

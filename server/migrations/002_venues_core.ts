@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Establishments with menus and tables, table sessions and their guests, orders, the Dobrel wallet,

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const COLUMNS = [
   'id', 'establishment_id', 'user_id', 'table_id', 'table_session_id', 'guest_id', 'mode', 'status',

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Sign-in support: e-mailed one-time codes, attempt limits, and the accounts of the platform's

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** WebAuthn passkeys of customers and of owners, and the pending ceremonies. */
 export const passkeysCore: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** Feed posts of the establishments and the demand signals of the customers' searches. */
 export const discoveryCore: Migration = {

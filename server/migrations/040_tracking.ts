@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * What happens after an order: complaints, ratings of an establishment, waiter calls from a

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** Owner sessions end together like the customers': a token version per owner account. */
 export const ownerSessions: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * The assistant's stored data, every row owned by one account: conversations (keyed by account and

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** The difficulties a customer told us about, so staff can serve them better (sensitive). */
 export const profileCore: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** The customer's privacy consent (one row per account, written only by an explicit save). */
 export const privacyConsent: Migration = {

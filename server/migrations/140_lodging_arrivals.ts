@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Walk-in arrivals at a lodging: the entrance QR (its token), the unit types it offers with their

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Internet-provider subscriptions linked by the code the provider hands out, the speed-test

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Reports of feed posts, the job board's positions and the interest people leave on them, and two

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** Panic alerts sent to an establishment, with the device's position when it could be had. */
 export const panicAlerts: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** The install registry: which account has installed which app of the platform. */
 export const appInstalls: Migration = {

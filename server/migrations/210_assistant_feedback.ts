@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /** Likes and dislikes of the assistant's replies, with the question and answer they were about. */
 export const assistantFeedback: Migration = {

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Migration } from './migration.ts';
 import { accountsCore } from './001_accounts_core.ts';
 import { venuesCore } from './002_venues_core.ts';
 import { discoveryCore } from './030_discovery.ts';
@@ -17,13 +17,7 @@ import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 
-export interface Migration {
-  id: number;
-  name: string;
-  up(db: Database.Database): void;
-  /** Runs with foreign keys off (a table rebuild); the runner checks the references before commit. */
-  foreignKeysOff?: boolean;
-}
+export type { Migration } from './migration.ts';
 
 // Each feature keeps its own numbered file; add it here. Never edit an applied one.
 export const migrations: Migration[] = [
