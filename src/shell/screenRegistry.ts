@@ -72,7 +72,7 @@ export const screens = {
   FeedScreen: lazy<ComponentType<FeedScreenProps>>(() => import('../venues/feed/FeedScreen')) as LazyScreen<FeedScreenProps> | null,
   JobBoardScreen: lazy<ComponentType<JobBoardScreenProps>>(() => import('../venues/jobs/JobBoardScreen')) as LazyScreen<JobBoardScreenProps> | null,
   DemandTrendsScreen: lazy<ComponentType<DemandTrendsScreenProps>>(() => import('../venues/trends/DemandTrendsScreen')) as LazyScreen<DemandTrendsScreenProps> | null,
-  ArtistSpaceScreen: null as LazyScreen<ArtistSpaceScreenProps> | null,
+  ArtistSpaceScreen: lazy(() => import('../segments/artist/ArtistSpaceScreen')) as LazyScreen<ArtistSpaceScreenProps> | null,
   ProfileScreen: lazy(() => import('../account/profile/ProfileScreen')) as LazyScreen<ProfileScreenProps> | null,
   PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,

@@ -31,11 +31,9 @@ export const profileSlots = {
   /** Invisible: tells the server the UI language. */
   TranslationPreferencesSync: null as Slot<NoProps> | null,
   VenueConversationsPanel: null as Slot<NoProps> | null,
-  PetsPanel: null as Slot<NoProps> | null,
+  PetsPanel: lazy(() => import('../../segments/petshop/PetsPanel')) as Slot<NoProps> | null,
   HelpCentre: null as Slot<NoProps> | null,
 };
 
-/** Hands every local change of the user to the artist programme; nothing to do until it exists. */
-export function syncArtistProfile(user: ClientUser): void {
-  void user;
-}
+/** Hands every local change of the user to the artist programme. */
+export { syncArtistProfile } from '../../segments/artist/syncArtistProfile';

@@ -3,6 +3,9 @@
  * leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { BookingSheetProps } from '../../segments/petshop/BookingSheet';
+
+export type { BookingSheetProps };
 
 export interface GpsRouteWindowProps {
   destino: string;
@@ -10,12 +13,6 @@ export interface GpsRouteWindowProps {
   onFechar: () => void;
 }
 
-export interface BookingSheetProps {
-  restaurantId: string;
-  restaurantName: string;
-  isGuest: boolean;
-  onRequireLogin: () => void;
-}
 
 export interface PixDialogProps {
   valor: number;
@@ -36,7 +33,7 @@ void lazy;
 
 export const menuSlots = {
   GpsRouteWindow: lazy<ComponentType<GpsRouteWindowProps>>(() => import('../gps/GpsRouteWindow')) as Slot<GpsRouteWindowProps> | null,
-  BookingSheet: null as Slot<BookingSheetProps> | null,
+  BookingSheet: lazy<ComponentType<BookingSheetProps>>(() => import('../../segments/petshop/BookingSheet')) as Slot<BookingSheetProps> | null,
   PixDialog: lazy<ComponentType<PixDialogProps>>(() => import('../pix/PixDialog')) as Slot<PixDialogProps> | null,
   // The control that starts the Pix road; how a customer turns it on is not settled, so none.
   PixFirstSwitch: null as Slot<PixFirstSwitchProps> | null,
