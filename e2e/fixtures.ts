@@ -356,16 +356,27 @@ export async function login(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
-export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
-  const email = `inicio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Bruna Teste' });
+/** A customer of the test's own, signed in, whose start choice opens the last tab: `tab`. */
+export async function openTabSignedIn(
+  page: Page,
+  server: TestServer,
+  tab: string,
+  name = 'Bruna Teste',
+): Promise<{ userId: string; token: string; email: string }> {
+  const email = `${tab}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
+  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name });
   const token = await mintToken(server, userId);
   await signInBySeeding(page, {
     token,
-    user: clientUser({ id: userId, name: 'Bruna Teste', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
+    user: clientUser({ id: userId, name, email }),
+    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: JSON.stringify(tab) },
   });
+  return { userId, token, email };
+}
+
+/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
+export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
+  const { userId, token } = await openTabSignedIn(page, server, 'home');
   return { userId, token };
 }
 

@@ -1,26 +1,15 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
+import { control, expect, openTabSignedIn, test, type TestServer } from './fixtures';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
-/** A signed-in customer of the test's own whose app opens on the given tab. */
-async function signedIn(page: Page, server: TestServer, tag: string, tab: string) {
-  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Rita Pet' });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Rita Pet', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: JSON.stringify(tab) },
-  });
-  return { email, userId, token };
-}
+const signedIn = (page: Page, server: TestServer, tab: string) => openTabSignedIn(page, server, tab, 'Rita Pet');
 
 type Booked = { serviceName: string; notes: string | null; petId: string | null; startsAt: string };
 const appointmentsOf = (server: TestServer, email: string) => control<Booked[]>(server, `client/appointments?email=${encodeURIComponent(email)}`);
 
 test('a pet is registered and booked at the pet shop from the profile', async ({ page, server }) => {
-  const { email } = await signedIn(page, server, 'pets', 'profile');
+  const { email } = await signedIn(page, server, 'profile');
   await page.goto('/');
   const profile = page.getByTestId('perfil');
   await profile.getByRole('button', { name: /^Meus pets e atendimentos/ }).click();
@@ -48,7 +37,7 @@ test('a service is booked from the pet shop page for tomorrow at nine', async ({
   // Late evening in São Paulo today, so "tomorrow" lies ahead of the server's clock too.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
   await page.clock.setSystemTime(new Date(`${today}T23:30:00-03:00`));
-  const { email } = await signedIn(page, server, 'agenda', 'home');
+  const { email } = await signedIn(page, server, 'home');
   await page.goto('/');
   await page.getByTestId('card-estabelecimento').filter({ hasText: 'Pet Amigo Foz' }).first().click();
   await page.getByTestId('agendar-horario').click();
@@ -90,7 +79,7 @@ test('a guest is asked to sign in before booking; a restaurant offers no booking
 });
 
 test('an artist fills the profile, then answers an invitation in the artist space', async ({ page, server }) => {
-  const { email } = await signedIn(page, server, 'artista', 'profile');
+  const { email } = await signedIn(page, server, 'profile');
   await page.goto('/');
   const profile = page.getByTestId('perfil');
   await profile.getByRole('button', { name: /^Preferências/ }).click();
