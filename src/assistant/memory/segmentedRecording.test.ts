@@ -1,60 +1,9 @@
-import { setMediaPlatform, type MediaPlatform, type RecorderLike } from '../../platform/microphone';
+import { setMediaPlatform } from '../../platform/microphone';
+import { fakeMedia } from '../../platform/testing/fakeMedia';
 import { startSegmentedRecording, type RecordedSegment } from './segmentedRecording';
 
-class FakeRecorder implements RecorderLike {
-  state: RecorderLike['state'] = 'inactive';
-  ondataavailable: RecorderLike['ondataavailable'] = null;
-  onstop: RecorderLike['onstop'] = null;
-  onerror: RecorderLike['onerror'] = null;
-  constructor(
-    readonly mimeType: string,
-    private readonly refuse = false,
-  ) {}
-  start() {
-    if (this.refuse) throw new Error('o gravador não começou');
-    this.state = 'recording';
-  }
-  pause() {
-    this.state = 'paused';
-  }
-  resume() {
-    this.state = 'recording';
-  }
-  stop() {
-    this.state = 'inactive';
-    queueMicrotask(() => {
-      this.ondataavailable?.({ data: new Blob(['som'], { type: this.mimeType }) });
-      this.onstop?.();
-    });
-  }
-}
-
-function fakeMedia(over: { refuseStart?: boolean; level?: number } = {}) {
-  const track = { stop: vi.fn() };
-  const stream = { getTracks: () => [track] } as unknown as MediaStream;
-  const recorders: FakeRecorder[] = [];
-  const media: MediaPlatform = {
-    hasMicrophone: () => true,
-    hasRecorder: () => true,
-    hasAudioAnalysis: () => over.level !== undefined,
-    openMicrophone: vi.fn(async () => stream),
-    isTypeSupported: (t) => t === 'audio/webm',
-    createRecorder: (_s, type) => {
-      const r = new FakeRecorder(type ?? '', over.refuseStart);
-      recorders.push(r);
-      return r;
-    },
-    createAudioAnalysis: () => ({
-      analyse: () => ({ fftSize: 512, getFloatTimeDomainData: (into: Float32Array) => into.fill(0).fill(-(over.level ?? 0), 10, 11) }),
-      close: () => {},
-    }),
-  };
-  setMediaPlatform(media);
-  return { track, recorders };
-}
-
 async function record(opts: { onSegment?: (s: RecordedSegment) => unknown; refuseStart?: boolean; level?: number } = {}) {
-  const media = fakeMedia(opts);
+  const media = fakeMedia({ level: opts.level, refuseStart: opts.refuseStart, stopInMicrotask: true });
   const segments: RecordedSegment[] = [];
   const errors: string[] = [];
   const chunks: [number, number][] = [];
