@@ -173,15 +173,15 @@ describe('notes', () => {
     expect((await call('GET', '/api/zai/anotacoes', ana)).json().pessoais[0].texto).toBe('Gosto de chá');
   });
 
-  it('keeps automatic memories but the health items, without repeating one', async () => {
+  it('keeps automatic memories, health facts of this person too, without repeating one', async () => {
     const auth = customer();
     const texto = '- Mora em Recife\n- Toma remédio para pressão alta\n- Tem um cachorro chamado Bolt\n- Mora em Recife\n- Faz tratamento de ansiedade';
-    expect((await call('POST', '/api/zai/anotacoes/memoria-automatica', auth, { texto })).json()).toMatchObject({ deSaudeNaoGuardados: 2 });
+    expect((await call('POST', '/api/zai/anotacoes/memoria-automatica', auth, { texto })).json()).toMatchObject({ deSaudeNaoGuardados: 0 });
     await call('POST', '/api/zai/anotacoes/memoria-automatica', auth, { texto: 'Mora em Recife' });
     const memorias = (await call('GET', '/api/zai/anotacoes', auth)).json().memorias as { id: string; texto: string }[];
-    expect(memorias.map((m) => m.texto)).toEqual(['Mora em Recife', 'Tem um cachorro chamado Bolt']);
+    expect(memorias.map((m) => m.texto)).toEqual(['Mora em Recife', 'Toma remédio para pressão alta', 'Tem um cachorro chamado Bolt', 'Faz tratamento de ansiedade']);
     await call('PUT', `/api/zai/anotacoes/memoria/${memorias[0].id}`, auth, { texto: 'Mora em Olinda' });
-    expect((await call('DELETE', '/api/zai/anotacoes/memoria', auth)).json()).toEqual({ removidas: 2 });
+    expect((await call('DELETE', '/api/zai/anotacoes/memoria', auth)).json()).toEqual({ removidas: 4 });
   });
 });
 
@@ -265,6 +265,14 @@ describe('audio', () => {
     const short = await call('POST', '/api/transcribe', auth, { audioBase64: 'UklGRiQAAABXQVZFZm10IBAAAAAB', mimeType: 'audio/webm', durationMs: 120 });
     expect(short.statusCode).toBe(422);
     expect(short.json().code).toBe('AUDIO_INCOMPREENSIVEL');
+  });
+
+  it('takes a length of 0 as unknown and a recording of 2 MB', async () => {
+    const auth = customer();
+    const audioBase64 = Buffer.alloc(1_500_000, 7).toString('base64');
+    const res = await call('POST', '/api/transcribe', auth, { audioBase64, mimeType: 'audio/webm', durationMs: 0 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ text: FIXED_TRANSCRIPT });
   });
 
   it('answers the voice with a valid WAV clip', async () => {

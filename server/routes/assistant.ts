@@ -7,6 +7,7 @@ import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { asRecord, invalid, oneOf, optionalBool, optionalNumber, optionalText, requiredText } from '../validate.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
 
 /**
@@ -289,17 +290,6 @@ function dailyTip(ctx: ServerContext, userId: string, prefs: Record<string, unkn
 
 // ---- notes ------------------------------------------------------------------------------------
 
-const HEALTH_WORDS =
-  /\b(saude|doenc|remedio|medicament|diagnostic|alergi|diabet|depress|ansiedade|hipertens|pressao alta|gravid|cancer|hiv|tratamento|terapia|medic|hospital|sintoma|cirurgi|exame)/;
-
-const isHealthItem = (text: string) =>
-  HEALTH_WORDS.test(
-    text
-      .toLowerCase()
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, ''),
-  );
-
 interface NoteRow {
   id: string;
   texto: string;
@@ -573,8 +563,8 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
       .map((t) => t.replace(/^\s*[-*•]\s*/, '').trim())
       .filter((t) => t.length > 0)
       .map((t) => t.slice(0, 2000));
-    const health = items.filter(isHealthItem);
-    const keep = [...new Set(items.filter((t) => !isHealthItem(t)))];
+    // A customer's account is a person's: health facts are kept like any other.
+    const keep = [...new Set(items)];
     const now = new Date().toISOString();
     let guardadas = 0;
     ctx.db.transaction(() => {
@@ -588,7 +578,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
         guardadas++;
       }
     })();
-    return { guardadas, deSaudeNaoGuardados: health.length };
+    return { guardadas, deSaudeNaoGuardados: 0 };
   });
 
   app.delete('/api/zai/anotacoes/memoria', async (req) => {
@@ -683,7 +673,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
 
   // ---- audio ----
 
-  app.post('/api/transcribe', async (req) => {
+  app.post('/api/transcribe', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     me(req);
     const body = asRecord(req.body);
     const audio = requiredText(body.audioBase64, 'audioBase64', 40 * 1024 * 1024);
@@ -691,8 +681,8 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     const mimeType = requiredText(body.mimeType, 'mimeType', 100);
     if (!mimeType.startsWith('audio/')) invalid('mimeType');
     const durationMs = optionalNumber(body.durationMs, 'durationMs', 0, 4 * 3600_000);
-    // Too short to hold a word.
-    if ((durationMs !== undefined && durationMs < 300) || audio.length < 16) {
+    // Too short to hold a word; 0 is a length the recorder did not know (a resent recording).
+    if ((durationMs !== undefined && durationMs > 0 && durationMs < 300) || audio.length < 16) {
       throw new ApiError(422, 'Não deu para entender o áudio.', 'AUDIO_INCOMPREENSIVEL');
     }
     return { text: FIXED_TRANSCRIPT };

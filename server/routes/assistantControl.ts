@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { registerControlRoutes } from '../control.ts';
-import { asRecord, invalid, optionalInt, optionalText, requiredText } from '../validate.ts';
+import { controlAccountId, registerControlRoutes } from '../control.ts';
+import { newId } from '../ids.ts';
+import { asRecord, invalid, oneOf, optionalInt, optionalText, requiredText } from '../validate.ts';
 
 /**
  * Queued outcomes for the assistant's routes, so tests can play a slow, failing or scripted server.
@@ -13,6 +14,8 @@ import { asRecord, invalid, optionalInt, optionalText, requiredText } from '../v
  * - POST /api/__control/assistant/errors {method, path, status = 500, error, code?, delayMs?}
  *     the next matching request gets {error, code} with that status.
  * - DELETE /api/__control/assistant/queue   drops everything still queued.
+ * - POST /api/__control/assistant/notes {email | userId, escopo, texto, autor?, categoria?, criadaEm?}
+ *     adds a note to any of an account's lists ("pessoal", "empresa", "memoria") -> {id}.
  * `path` is the request path without query ("/api/zai/conversas/c1") or the route's pattern
  * ("/api/zai/conversas/:id"); `method` defaults to POST. Each outcome serves one request, first
  * queued first served. A route module takes part by calling `useQueuedOutcomes(app, ctx)`.
@@ -67,6 +70,27 @@ function target(body: Record<string, unknown>): { method: string; path: string }
 
 export const assistantControlRoutes: RouteModule = async (app, ctx) => {
   await registerControlRoutes(app, ctx, (scope) => {
+    scope.post('/assistant/notes', async (req) => {
+      const body = asRecord(req.body);
+      const userId = controlAccountId(ctx, body);
+      const escopo = oneOf(body.escopo, 'escopo', ['pessoal', 'empresa', 'memoria'] as const);
+      const criadaEm = optionalText(body.criadaEm, 'criadaEm', 40);
+      if (criadaEm !== undefined && !Number.isFinite(Date.parse(criadaEm))) invalid('criadaEm');
+      const id = newId();
+      ctx.db
+        .prepare('INSERT INTO zai_anotacoes (id, user_id, escopo, texto, autor, categoria, criada_em) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(
+          id,
+          userId,
+          escopo,
+          requiredText(body.texto, 'texto', 2000),
+          optionalText(body.autor, 'autor', 120) ?? '',
+          optionalText(body.categoria, 'categoria', 40) || 'geral',
+          criadaEm ? new Date(criadaEm).toISOString() : new Date().toISOString(),
+        );
+      return { id };
+    });
+
     scope.post('/assistant/replies', async (req) => {
       const body = asRecord(req.body);
       const status = optionalInt(body.status, 'status', 100, 599) ?? 200;

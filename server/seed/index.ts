@@ -7,6 +7,7 @@ import { discoveryBoardsSeed } from './discoveryBoards.ts';
 import { lodgingSeed } from './lodging.ts';
 import { providerSeed } from './provider.ts';
 import { petshopSeed } from './petshop.ts';
+import { assistantSeed } from './assistant.ts';
 
 // Run in this order at every start; each fills only what is still empty.
 export const seedModules: SeedModule[] = [
@@ -18,4 +19,5 @@ export const seedModules: SeedModule[] = [
   lodgingSeed,
   providerSeed,
   petshopSeed,
+  assistantSeed,
 ];

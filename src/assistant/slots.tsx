@@ -5,6 +5,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
+import type { MemoryPanelProps } from './memory/MemoryPanel';
 
 /** An entry of the side menu. */
 export interface ItemMenu {
@@ -41,10 +42,7 @@ export interface StoriesPanelProps {
   onVoltar: () => void;
 }
 
-export interface MemoryPanelProps {
-  token: string;
-  onVoltar: () => void;
-}
+export type { MemoryPanelProps } from './memory/MemoryPanel';
 
 export interface AssistantSettingsPanelProps {
   token: string;
@@ -77,7 +75,7 @@ type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 export const chatSlots = {
   AssistantSideMenu: null as Slot<AssistantSideMenuProps> | null,
   StoriesPanel: null as Slot<StoriesPanelProps> | null,
-  MemoryPanel: null as Slot<MemoryPanelProps> | null,
+  MemoryPanel: lazy(() => import('./memory/MemoryPanel')) as Slot<MemoryPanelProps> | null,
   AssistantSettingsPanel: null as Slot<AssistantSettingsPanelProps> | null,
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.

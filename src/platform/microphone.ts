@@ -66,6 +66,8 @@ const pagePlatform: MediaPlatform = {
     const Ctor = audioContextCtor();
     if (!Ctor) throw new Error('sem análise de áudio');
     const context = new Ctor();
+    // A context made outside a tap may start suspended: its analyser would read silence.
+    if (context.state === 'suspended') void context.resume().catch(() => {});
     return {
       analyse(stream, fftSize) {
         const analyser = context.createAnalyser();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMediaPlatform, type MediaPlatform, type RecorderLike } from '../platform/microphone';
+import { setMediaPlatform, type MediaPlatform } from '../platform/microphone';
+import { fakeMedia as fakeMediaPlatform } from '../platform/testing/fakeMedia';
 import { DICTATION_TEXTS, isRecordingSupported, LevelWatch, startDictation, type LevelVerdict } from './dictation';
 
 describe('LevelWatch', () => {
@@ -32,59 +33,7 @@ describe('LevelWatch', () => {
   });
 });
 
-class FakeRecorder implements RecorderLike {
-  state: RecorderLike['state'] = 'inactive';
-  ondataavailable: RecorderLike['ondataavailable'] = null;
-  onstop: RecorderLike['onstop'] = null;
-  onerror: RecorderLike['onerror'] = null;
-  timeslice: number | undefined;
-  constructor(readonly mimeType: string) {}
-  start(ms?: number) {
-    this.timeslice = ms;
-    this.state = 'recording';
-  }
-  pause() {
-    this.state = 'paused';
-  }
-  resume() {
-    this.state = 'recording';
-  }
-  /** A slice arrives, as the recorder delivers one every second. */
-  slice(text: string) {
-    this.ondataavailable?.({ data: new Blob([text], { type: this.mimeType }) });
-  }
-  stop() {
-    this.state = 'inactive';
-    setTimeout(() => {
-      this.slice('fim');
-      this.onstop?.();
-    }, 0);
-  }
-}
-
-function fakeMedia(supported: string[], over: Partial<MediaPlatform> = {}) {
-  const track = { stop: vi.fn() };
-  const stream = { getTracks: () => [track] } as unknown as MediaStream;
-  const recorders: FakeRecorder[] = [];
-  const media: MediaPlatform = {
-    hasMicrophone: () => true,
-    hasRecorder: () => true,
-    hasAudioAnalysis: () => false,
-    openMicrophone: vi.fn(async () => stream),
-    isTypeSupported: (t) => supported.includes(t),
-    createRecorder: vi.fn((_s, type) => {
-      const r = new FakeRecorder(type ?? '');
-      recorders.push(r);
-      return r;
-    }),
-    createAudioAnalysis: () => {
-      throw new Error('none');
-    },
-    ...over,
-  };
-  setMediaPlatform(media);
-  return { media, track, recorders };
-}
+const fakeMedia = (supported: string[], over: Partial<MediaPlatform> = {}) => fakeMediaPlatform({ supported, over });
 
 const decode = (b64: string) => atob(b64);
 

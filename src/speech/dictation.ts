@@ -3,8 +3,17 @@
  * that ends the turn after 4 s of silence once speech was heard (and, when asked, gives up when
  * nobody speaks), and the whole recording as base64 with its type and its length without pauses.
  */
+import { readBlobBase64 } from '../platform/blobData';
 import { stopStream } from '../platform/camera';
 import { mediaPlatform, type AnalyserLike, type AudioAnalysisLike, type RecorderLike } from '../platform/microphone';
+
+/** One voice channel, cleaned by the platform: what every recording of ours asks for. */
+export const MICROPHONE_CONSTRAINTS: MediaTrackConstraints = {
+  channelCount: { ideal: 1 },
+  echoCancellation: { ideal: true },
+  noiseSuppression: { ideal: true },
+  autoGainControl: { ideal: true },
+};
 
 export const RECORDING_FORMATS = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg'] as const;
 export const SLICE_MS = 1000;
@@ -97,21 +106,8 @@ export function rms(samples: Float32Array): number {
   return samples.length ? Math.sqrt(sum / samples.length) : 0;
 }
 
-function readBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = typeof reader.result === 'string' ? reader.result : '';
-      const comma = url.indexOf(',');
-      const data = comma >= 0 ? url.slice(comma + 1) : '';
-      if (data) resolve(data);
-      else reject(new Error(DICTATION_TEXTS.empty));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error(DICTATION_TEXTS.unreadable));
-    reader.onabort = () => reject(new Error(DICTATION_TEXTS.readAborted));
-    reader.readAsDataURL(blob);
-  });
-}
+const readBase64 = (blob: Blob) =>
+  readBlobBase64(blob, { failed: DICTATION_TEXTS.unreadable, aborted: DICTATION_TEXTS.readAborted, empty: DICTATION_TEXTS.empty });
 
 export interface DictationOptions {
   onAutoStop?: () => void;
@@ -126,12 +122,7 @@ export interface DictationOptions {
 export async function startDictation(opts: DictationOptions = {}): Promise<DictationController> {
   const media = mediaPlatform();
   const now = opts.now ?? (() => Date.now());
-  const stream = await media.openMicrophone({
-    channelCount: { ideal: 1 },
-    echoCancellation: { ideal: true },
-    noiseSuppression: { ideal: true },
-    autoGainControl: { ideal: true },
-  });
+  const stream = await media.openMicrophone(MICROPHONE_CONSTRAINTS);
   const format = chooseRecordingFormat();
   let recorder: RecorderLike;
   try {

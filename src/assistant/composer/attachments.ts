@@ -1,4 +1,5 @@
 /** What the composer attaches: images as base64, text files as their first 30000 characters. */
+import { readBlobBase64 } from '../../platform/blobData';
 import type { AttachedFile } from '../chat/types';
 
 /** The file picker's offer. */
@@ -39,14 +40,5 @@ export async function readTextFile(file: Blob & { name: string }): Promise<Attac
 }
 
 /** The payload of the file's data address. */
-export function readBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = typeof reader.result === 'string' ? reader.result : '';
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('Não foi possível ler o arquivo.'));
-    reader.readAsDataURL(file);
-  });
-}
+export const readBase64 = (file: Blob): Promise<string> =>
+  readBlobBase64(file, { failed: 'Não foi possível ler o arquivo.', aborted: 'A leitura do arquivo foi cancelada.' });
