@@ -5,6 +5,7 @@ import { orderingSeed } from './ordering.ts';
 import { accountsSeed } from './accounts.ts';
 import { discoveryBoardsSeed } from './discoveryBoards.ts';
 import { lodgingSeed } from './lodging.ts';
+import { lodgingReservationsSeed } from './lodgingReservations.ts';
 import { providerSeed } from './provider.ts';
 
 // Run in this order at every start; each fills only what is still empty.
@@ -15,5 +16,6 @@ export const seedModules: SeedModule[] = [
   accountsSeed,
   discoveryBoardsSeed,
   lodgingSeed,
+  lodgingReservationsSeed,
   providerSeed,
 ];
