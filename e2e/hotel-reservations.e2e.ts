@@ -1,19 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
+import { control, expect, openHomeSignedIn, test } from './fixtures';
 
 const NOTICE = 'Você é identificado só pelo apelido que escolher (apenas o gestor vê seus dados completos).';
-
-async function homeCustomer(page: Page, server: TestServer) {
-  const email = `reserva-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Rita Hóspede' });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Rita Hóspede', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
-  });
-  return { userId };
-}
 
 /** Tomorrow's date in São Paulo, the tests' time zone, as a date field writes it. */
 const tomorrow = () => new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'America/Sao_Paulo' });
@@ -27,7 +15,7 @@ async function openReservations(page: Page) {
 }
 
 test('reserving a suite at the hotel a day ahead, with requests; answering the counter and cancelling', async ({ page, server }) => {
-  const { userId } = await homeCustomer(page, server);
+  const { userId } = await openHomeSignedIn(page, server);
   await page.goto('/');
   await openReservations(page);
   const screen = screenOf(page);
@@ -76,7 +64,7 @@ test('reserving a suite at the hotel a day ahead, with requests; answering the c
 });
 
 test('at the pousada: paid on arrival, no arrival requests and none in the body', async ({ page, server }) => {
-  await homeCustomer(page, server);
+  await openHomeSignedIn(page, server);
   await page.goto('/');
   await openReservations(page);
   const screen = screenOf(page);

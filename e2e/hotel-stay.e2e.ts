@@ -1,25 +1,18 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
+import { control, expect, openHomeSignedIn, test, type TestServer } from './fixtures';
 
 const ENTRANCE = 'entrada-cataratas-palace.UmVjZXBjYW8tcHJpbmNpcGFs.q7Lm2Xv9Tz4Wk3Pb';
 
 /** A customer with a nickname on the home tab, signed in by seeding. */
 async function homeCustomer(page: Page, server: TestServer, apelido: string) {
-  const email = `estada-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Rita Hóspede' });
-  const token = await mintToken(server, userId);
+  const signedIn = await openHomeSignedIn(page, server);
   const res = await fetch(`http://127.0.0.1:${server.port}/api/auth/client/preferences`, {
     method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.token}` },
     body: JSON.stringify({ apelido, shareDataWithRestaurants: true, allowAIMemory: true }),
   });
   expect(res.status).toBe(200);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Rita Hóspede', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
-  });
-  return { userId, token };
+  return signedIn;
 }
 
 test('an attended arrival becomes the stay at home: items noted, checkout asked, the final bill after the inspection', async ({ page, server }) => {

@@ -4,7 +4,9 @@ import type { HotelReservationsScreenProps } from '../../shell/screenProps';
 import { newRandomId } from '../../store/clientUser';
 import { readClientToken, readClientUser } from '../../store/clientStore';
 import { formatCentsBrl } from '../../venues/money';
+import { BackIcon, Spinner } from '../../venues/tracking/icons';
 import { failureText } from './arrival';
+import { LodgingIcon, RefreshIcon, WarningIcon } from './icons';
 import {
   aliasNoticeKey,
   cancellationLine,
@@ -240,10 +242,10 @@ export default function HotelReservationsScreen({ onBack, onRequireLogin }: Hote
   const header = (
     <header className="flex items-center gap-3">
       <button type="button" aria-label="Voltar" onClick={onBack} className="rounded-full p-2 hover:bg-slate-200 dark:hover:bg-slate-800">
-        <BackIcon />
+        <BackIcon className="h-6 w-6" />
       </button>
       <span className="flex h-10 w-10 items-center justify-center rounded-2xl bg-indigo-100 text-indigo-700 dark:bg-indigo-950 dark:text-indigo-300">
-        <LodgingIcon />
+        <LodgingIcon className="h-6 w-6" />
       </span>
       <div>
         <h1 className="text-xl font-bold">Reservar suíte</h1>
@@ -554,40 +556,3 @@ const PRIMARY =
 const SMALL =
   'rounded-lg border border-indigo-300 px-3 py-1 text-sm font-semibold text-indigo-800 disabled:opacity-60 dark:border-indigo-700 dark:text-indigo-200';
 const DANGER = 'rounded-lg border border-red-300 px-3 py-1 text-sm font-semibold text-red-700 disabled:opacity-60 dark:border-red-800 dark:text-red-300';
-
-const svgBase = {
-  xmlns: 'http://www.w3.org/2000/svg',
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round' as const,
-  strokeLinejoin: 'round' as const,
-};
-
-const Spinner = () => (
-  <svg {...svgBase} className="h-5 w-5 animate-spin" aria-hidden>
-    <path d="M12 3a9 9 0 1 0 9 9" />
-  </svg>
-);
-const LodgingIcon = () => (
-  <svg {...svgBase} className="h-6 w-6" aria-hidden>
-    <path d="M3 20V7M3 14h18v6M21 14v-2a3 3 0 0 0-3-3h-7v5" />
-    <circle cx="7" cy="11" r="2" />
-  </svg>
-);
-const BackIcon = () => (
-  <svg {...svgBase} className="h-6 w-6" aria-hidden>
-    <path d="M15 18l-6-6 6-6" />
-  </svg>
-);
-const RefreshIcon = () => (
-  <svg {...svgBase} className="h-5 w-5" aria-hidden>
-    <path d="M21 12a9 9 0 1 1-3-6.7L21 8M21 3v5h-5" />
-  </svg>
-);
-const WarningIcon = () => (
-  <svg {...svgBase} className="h-5 w-5 shrink-0" aria-hidden>
-    <path d="M12 9v4M12 17h.01M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
-  </svg>
-);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { apiReply } from '../../session/testing/apiReply';
 import { formatCentsBrl } from '../../venues/money';
 import {
   aliasNoticeKey,
@@ -17,14 +18,7 @@ import {
   type PedidoHotelaria,
 } from './reservations';
 
-const reply = (status: number, data: unknown, networkError: string | null = null) => ({
-  ok: status >= 200 && status < 300,
-  status,
-  data,
-  error: null,
-  code: null,
-  networkError,
-});
+const reply = apiReply;
 
 describe('readReservaReply', () => {
   it.each([

@@ -3,71 +3,36 @@
  * readReservaReply; valid JSON of the wrong shape counts as absent. These TipoUnidade and Pacote
  * are the reservation options' own, not the walk-in arrival's.
  */
-import type { ChargeMode, ReservaBody, RespostaAcao } from '../../../contract/lodging';
+import type {
+  ChargeMode,
+  CondicoesReply,
+  EstabelecimentoReply,
+  ExtraReply,
+  PacoteReservaReply,
+  PedidoHotelariaReply,
+  ReservaBody,
+  ReservaReply,
+  RespostaAcao,
+  TipoReservaReply,
+} from '../../../contract/lodging';
 import { apiPath, apiRequest, asIdText, asList, asNumber, asRecord, asText, type ApiReply } from '../../session/http';
 import { formatCentsBrl } from '../../venues/money';
 
-export interface Estabelecimento {
-  companyId: string;
-  storeId: string;
-  nome: string;
-  endereco?: string;
-}
+export type Estabelecimento = EstabelecimentoReply;
+export type Pacote = PacoteReservaReply;
+export type TipoUnidade = TipoReservaReply;
+export type Extra = ExtraReply;
+export type PedidoHotelaria = PedidoHotelariaReply;
+export type Reserva = ReservaReply;
 
-export interface Pacote {
-  id: string;
-  nome: string;
-  duracaoMinutos: number;
-  precoCentavos: number;
-  vagas: number;
-}
-
-export interface TipoUnidade {
-  tipoUnidade: string;
-  vagas: number;
-  pacotes: Pacote[];
-}
-
-export interface Condicoes {
+/** As the server sent them: an unknown charge mode counts as a deposit. */
+export interface Condicoes extends Omit<CondicoesReply, 'chargeMode'> {
   chargeMode: ChargeMode | string;
-  depositPercent: number;
-  cancellationBeforeMinutes: number;
 }
 
 export interface ReservaOpcoes {
   tipos: TipoUnidade[];
   condicoes: Condicoes;
-}
-
-export interface Extra {
-  id: string;
-  nome: string;
-  descricao?: string;
-  precoCentavos: number;
-}
-
-export interface PedidoHotelaria {
-  id: string;
-  quantidade: number;
-  titulo: string;
-  tipo: string;
-  descricao: string;
-  status: string;
-  propostaCentavos?: number;
-  mensagem?: string;
-}
-
-export interface Reserva {
-  id: string;
-  companyId: string;
-  estabelecimento: string;
-  tipoUnidade: string;
-  pacote: string;
-  inicio: string;
-  precoCentavos: number;
-  valorNaReservaCentavos: number;
-  status: string;
-  pedidos: PedidoHotelaria[];
 }
 
 export const ReservaStatusLabels: Record<string, string> = {
