@@ -165,6 +165,16 @@ describe('after reserving', () => {
     expect(listed.pedidos.map((p: { id: string }) => p.id)).toEqual([special.id]);
   });
 
+  it('declining a counter leaves the request declined, without the proposal’s message', async () => {
+    const c = customer();
+    const [special] = (await reserve(c, { inicio: nextStart(), pedidoEspecial: 'Jantar' })).json().pedidos;
+    await call('POST', `/api/__control/hotelaria/pedidos/${special.id}/counter`, {}, { propostaCentavos: 9000, mensagem: 'Jantar para dois' });
+    const res = await call('POST', `/api/hotelaria/cliente/pedidos/${special.id}/resposta`, c.headers, { acao: 'recusar' });
+    expect(res.json()).toMatchObject({ status: 'declined' });
+    expect(res.json()).not.toHaveProperty('mensagem');
+    expect((await call('POST', `/api/hotelaria/cliente/pedidos/${special.id}/resposta`, c.headers, { acao: 'cancelar' })).statusCode).toBe(409);
+  });
+
   it('demo clock: confirms reservations and counters special requests that waited', async () => {
     const c = customer();
     const r = (await reserve(c, { inicio: nextStart(), pedidoEspecial: 'Flores' })).json();

@@ -151,6 +151,24 @@ describe('HotelReservationsScreen: a new reservation', () => {
     expect(screen.getByRole('status')).toHaveTextContent(/^Reserva confirmada\.$/);
   });
 
+  it('a change of establishment clears the type, the package, the ticked extras and the special request, and reads the options again', async () => {
+    await open();
+    await choose();
+    fireEvent.click(screen.getByTestId('pedido-check-x1'));
+    fireEvent.change(screen.getByTestId('pedido-especial'), { target: { value: 'Flores' } });
+    const readsOf = (companyId: string) => api.seen.filter((r) => r.path.startsWith(`${B}/reservas/opcoes?companyId=${companyId}&`)).length;
+    expect(readsOf('hotel')).toBe(1);
+    fireEvent.change(screen.getByRole('combobox', { name: 'Estabelecimento' }), { target: { value: 'pousada:matriz' } });
+    await tick();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Estabelecimento' }), { target: { value: 'hotel:matriz' } });
+    await tick();
+    expect([readsOf('pousada'), readsOf('hotel')]).toEqual([1, 2]);
+    expect(screen.getByRole('button', { name: /Suíte Standard/ })).toHaveAttribute('aria-pressed', 'false');
+    await choose();
+    expect(screen.getByTestId('pedido-check-x1')).not.toBeChecked();
+    expect(screen.getByTestId('pedido-especial')).toHaveValue('');
+  });
+
   it('drops an options reply that comes after the start changed', async () => {
     const late = deferred<FakeReply>();
     await open();
