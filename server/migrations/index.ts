@@ -17,6 +17,7 @@ import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 import { petsArtists } from './230_pets_artists.ts';
+import { lodgingStaysReservations } from './220_lodging_stays_reservations.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   providerCore,
   assistantFeedback,
   petsArtists,
+  lodgingStaysReservations,
 ];

@@ -24,6 +24,8 @@ import { tableSessionRoutes } from './tableSessions.ts';
 import { assistantRoutes } from './assistant.ts';
 import { assistantControlRoutes } from './assistantControl.ts';
 import { lodgingRoutes } from './lodging.ts';
+import { lodgingStayRoutes } from './lodgingStay.ts';
+import { lodgingReservationRoutes } from './lodgingReservations.ts';
 import { assistantChatRoutes } from './assistantChat.ts';
 import { providerRoutes } from './provider.ts';
 import { speedTestRoutes } from './speedTest.ts';
@@ -57,6 +59,8 @@ export const routeModules: RouteModule[] = [
   assistantRoutes,
   assistantControlRoutes,
   lodgingRoutes,
+  lodgingStayRoutes,
+  lodgingReservationRoutes,
   assistantChatRoutes,
   providerRoutes,
   speedTestRoutes,

@@ -6,6 +6,7 @@ import { registerDemoStep } from '../demoClock.ts';
 import { ApiError } from '../errors.ts';
 import { newId, newToken } from '../ids.ts';
 import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from '../validate.ts';
+import { startStay } from './lodgingStay.ts';
 
 /**
  * Walk-in arrival at a lodging by its entrance QR (Bearer token on every call but the stream):
@@ -192,9 +193,10 @@ function endArrival(
     ctx.db
       .prepare('UPDATE hotel_arrivals SET status = ?, unidade_codigo = ?, motivo = ?, ended_at = ? WHERE id = ?')
       .run(status, fields.unidadeCodigo ?? null, fields.motivo ?? null, new Date().toISOString(), id);
-    // The unit given is no longer free.
+    // The unit given is no longer free, and the customer's stay in it begins.
     if (status === 'attended') {
       ctx.db.prepare('UPDATE hotel_unit_types SET vagas_livres = MAX(0, vagas_livres - 1) WHERE id = ?').run(row.unit_type_id);
+      startStay(ctx, row, fields.unidadeCodigo ?? '');
     }
     return true;
   })();

@@ -5,6 +5,7 @@ import { orderingSeed } from './ordering.ts';
 import { accountsSeed } from './accounts.ts';
 import { discoveryBoardsSeed } from './discoveryBoards.ts';
 import { lodgingSeed } from './lodging.ts';
+import { lodgingReservationsSeed } from './lodgingReservations.ts';
 import { providerSeed } from './provider.ts';
 import { petshopSeed } from './petshop.ts';
 import { assistantSeed } from './assistant.ts';
@@ -17,6 +18,7 @@ export const seedModules: SeedModule[] = [
   accountsSeed,
   discoveryBoardsSeed,
   lodgingSeed,
+  lodgingReservationsSeed,
   providerSeed,
   petshopSeed,
   assistantSeed,

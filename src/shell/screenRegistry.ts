@@ -66,7 +66,7 @@ export const screens = {
   MenuScreen: menuScreen.Screen as ComponentType<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,
-  HotelReservationsScreen: null as LazyScreen<HotelReservationsScreenProps> | null,
+  HotelReservationsScreen: lazy(() => import('../segments/lodging/HotelReservationsScreen')) as LazyScreen<HotelReservationsScreenProps> | null,
   HomeScreen: lazy<ComponentType<HomeScreenProps>>(() => import('../venues/home/HomeScreen')) as LazyScreen<HomeScreenProps> | null,
   SearchScreen: lazy<ComponentType<SearchScreenProps>>(() => import('../venues/search/SearchScreen')) as LazyScreen<SearchScreenProps> | null,
   FeedScreen: lazy<ComponentType<FeedScreenProps>>(() => import('../venues/feed/FeedScreen')) as LazyScreen<FeedScreenProps> | null,

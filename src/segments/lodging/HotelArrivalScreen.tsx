@@ -18,6 +18,7 @@ import {
 } from './arrival';
 import { endedHeading, queueNotice, suggestedAlias, waitingLine } from './texts';
 import { UnitTypeCard } from './UnitTypeCard';
+import { LodgingIcon } from './icons';
 
 export type { HotelArrivalScreenProps };
 
@@ -407,15 +408,6 @@ function Spinner({ label }: { label?: string }) {
   return (
     <svg {...svgBase} className="h-5 w-5 animate-spin" role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true}>
       <path d="M12 3a9 9 0 1 0 9 9" />
-    </svg>
-  );
-}
-
-function LodgingIcon() {
-  return (
-    <svg {...svgBase} className="h-7 w-7" aria-hidden>
-      <path d="M3 20V7M3 14h18v6M21 14v-2a3 3 0 0 0-3-3h-7v5" />
-      <circle cx="7" cy="11" r="2" />
     </svg>
   );
 }

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiReply } from '../../session/http';
+import { apiReply } from '../../session/testing/apiReply';
 import { ArrivalFailure, readArrival, readArrivalOptions, readArrivalReply } from './arrival';
 
-const reply = (status: number, data: unknown, networkError: string | null = null): ApiReply => ({
-  ok: status >= 200 && status < 300,
-  status,
-  data,
-  error: null,
-  code: null,
-  networkError,
-});
+const reply = apiReply;
 
 function failureOf(r: ApiReply): ArrivalFailure {
   try {

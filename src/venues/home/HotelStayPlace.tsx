@@ -1,7 +1,14 @@
-/**
- * Where the hotel stay card of signed-in customers goes. It stays empty until the lodging
- * area provides the card; the home screen's rules around it do not change.
- */
+import { lazy } from 'react';
+import { Hosted } from '../../shell/ViewStage';
+
+// Out of the home chunk: most customers have no stay.
+const HotelStayCard = lazy(() => import('../../segments/lodging/HotelStayCard'));
+
+/** Where the hotel stay card of signed-in customers goes; it draws nothing without a stay. */
 export function HotelStayPlace() {
-  return null;
+  return (
+    <Hosted>
+      <HotelStayCard />
+    </Hosted>
+  );
 }
