@@ -16,6 +16,8 @@ import { assistantCore } from './100_assistant.ts';
 import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
+import { assistantLimits } from './240_assistant_limits.ts';
+import { tableOrderIndex } from './241_table_order_index.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -38,4 +40,6 @@ export const migrations: Migration[] = [
   lodgingArrivals,
   providerCore,
   assistantFeedback,
+  assistantLimits,
+  tableOrderIndex,
 ];

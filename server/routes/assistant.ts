@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { requireClient, type AccountRow } from '../auth.ts';
+import { requireClient, requireClientAuth, type AccountRow } from '../auth.ts';
 import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { asRecord, invalid, oneOf, optionalBool, optionalNumber, optionalText, requiredText } from '../validate.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
+import { CODE_DAY_MS, clearFailures, lockedFor, recordFailure } from './accountsSecurity.ts';
 
 /**
  * The assistant's stored data; every row belongs to the account of the token.
@@ -31,6 +32,9 @@ export const UNLOCK_HEADER = 'x-desbloqueio-historias';
 export const LOCKED_TITLE = 'Conversa protegida';
 export const FIXED_TRANSCRIPT = 'Olá, ZUVI AI. Este é um áudio de teste.';
 const MAX_ID = 200;
+/** Lines of one automatic-memory request, and automatic memories one account keeps. */
+export const MEMORY_LINES_MAX = 500;
+export const MEMORIES_MAX = 10_000;
 
 interface StoryRow {
   id: string;
@@ -102,23 +106,26 @@ function unlockedStories(ctx: ServerContext, req: FastifyRequest, userId: string
     .filter((t) => t && t.length <= 200)
     .slice(0, 100);
   if (tokens.length === 0) return new Set();
+  // An unlock opens only for the sign-in that earned it.
+  const sid = requireClientAuth(req, ctx).claims.sid;
   const rows = ctx.db
     .prepare(
       `SELECT historia_id FROM zai_desbloqueios
-       WHERE user_id = ? AND expira_em > ? AND token_hash IN (${tokens.map(() => '?').join(',')})`,
+       WHERE user_id = ? AND sid = ? AND expira_em > ? AND token_hash IN (${tokens.map(() => '?').join(',')})`,
     )
-    .all(userId, Date.now(), ...tokens.map(hashToken)) as { historia_id: string }[];
+    .all(userId, sid, Date.now(), ...tokens.map(hashToken)) as { historia_id: string }[];
   return new Set(rows.map((r) => r.historia_id));
 }
 
-function grantUnlock(ctx: ServerContext, userId: string, storyId: string): { token: string; expiraEm: number } {
+function grantUnlock(ctx: ServerContext, req: FastifyRequest, userId: string, storyId: string): { token: string; expiraEm: number } {
+  const sid = requireClientAuth(req, ctx).claims.sid;
   const now = Date.now();
   const token = randomBytes(24).toString('base64url');
   const expiraEm = now + UNLOCK_TTL_MS;
   ctx.db.prepare('DELETE FROM zai_desbloqueios WHERE expira_em <= ?').run(now);
   ctx.db
-    .prepare('INSERT INTO zai_desbloqueios (token_hash, user_id, historia_id, expira_em) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, storyId, expiraEm);
+    .prepare('INSERT INTO zai_desbloqueios (token_hash, user_id, historia_id, expira_em, sid) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), userId, storyId, expiraEm, sid);
   return { token, expiraEm };
 }
 
@@ -136,6 +143,29 @@ function openStory(ctx: ServerContext, req: FastifyRequest, userId: string, id: 
   const story = findStory(ctx, userId, id);
   if (isProtected(story) && !unlockedStories(ctx, req, userId).has(story.id)) throw new StoryLockedError(story);
   return story;
+}
+
+// Story passwords are guessed like sign-in passwords: each story and each account has its lock.
+const STORY_GUESS_LIMITS = [
+  { key: (userId: string, storyId: string) => `historia:${userId}:${storyId}`, max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+  { key: (userId: string, storyId: string) => `historia-dia:${userId}:${storyId}`, max: 30, windowMs: CODE_DAY_MS, lockMs: CODE_DAY_MS },
+  { key: (userId: string) => `historias:${userId}`, max: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+] as const;
+
+/**
+ * Checks a story password under the locks. The try is counted before the (slow) hash check, so
+ * guesses sent together cannot all slip in before the first failure lands; a right one clears the
+ * story's counts. A locked story refuses even the right password.
+ */
+async function storyPasswordMatches(ctx: ServerContext, userId: string, storyId: string, senha: string, hash: string): Promise<boolean> {
+  const keys = STORY_GUESS_LIMITS.map((l) => ({ ...l, name: l.key(userId, storyId) }));
+  if (keys.some((k) => lockedFor(ctx, k.name) > 0)) {
+    throw new ApiError(429, 'Muitas tentativas. Espere alguns minutos e tente de novo.', 'MUITAS_TENTATIVAS');
+  }
+  for (const k of keys) recordFailure(ctx, k.name, Date.now(), k.max, { windowMs: k.windowMs, lockMs: k.lockMs });
+  const ok = await verifyPassword(senha, hash);
+  if (ok) for (const k of keys.slice(0, 2)) clearFailures(ctx, k.name);
+  return ok;
 }
 
 function hasPasskey(ctx: ServerContext, userId: string): boolean {
@@ -261,6 +291,12 @@ function languageTip(idioma: string): string {
   }
   const [heard, heardPt, reply, replyPt] = LANGUAGE_TIPS[idioma] ?? LANGUAGE_TIPS.inglês;
   return `Uma conversa curta em ${idioma}:\nAlguém te diz: "${heard}" (${heardPt})\nVocê responde: "${reply}" (${replyPt})`;
+}
+
+/** "YYYY-MM-DD" naming a day that exists ("2026-02-30" does not). */
+function isCalendarDay(text: string): boolean {
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00Z`) : NaN;
+  return Number.isFinite(at) && new Date(at).toISOString().slice(0, 10) === text;
 }
 
 function tipDay(now = new Date()): string {
@@ -488,7 +524,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
       .prepare('INSERT INTO zai_historias (id, user_id, nome, cor, icone, senha_hash, biometria, criada_em) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(row.id, row.user_id, row.nome, row.cor, row.icone, row.senha_hash, row.biometria, row.criada_em);
     const out = storyOut(row);
-    return reply.status(201).send(out.protegida ? { ...out, desbloqueio: grantUnlock(ctx, user.id, row.id) } : out);
+    return reply.status(201).send(out.protegida ? { ...out, desbloqueio: grantUnlock(ctx, req, user.id, row.id) } : out);
   });
 
   app.patch<{ Params: { id: string } }>('/api/zai/historias/:id', async (req) => {
@@ -522,14 +558,14 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     if (isProtected(story) && !unlockedStories(ctx, req, user.id).has(story.id)) {
       // Without an unlock only the current password opens the change.
       if (!story.senha_hash) throw new StoryLockedError(story);
-      if (!atual || !(await verifyPassword(atual, story.senha_hash))) {
+      if (!atual || !(await storyPasswordMatches(ctx, user.id, story.id, atual, story.senha_hash))) {
         throw new ApiError(403, 'Senha atual incorreta.', 'SENHA_INCORRETA');
       }
     }
     const senhaHash = senha ? await hashPassword(senha) : null;
     ctx.db.prepare('UPDATE zai_historias SET senha_hash = ? WHERE id = ?').run(senhaHash, story.id);
     const protegida = !!senhaHash || story.biometria === 1;
-    return protegida ? { protegida, desbloqueio: grantUnlock(ctx, user.id, story.id) } : { protegida };
+    return protegida ? { protegida, desbloqueio: grantUnlock(ctx, req, user.id, story.id) } : { protegida };
   });
 
   app.post<{ Params: { id: string } }>('/api/zai/historias/:id/desbloquear', async (req) => {
@@ -537,8 +573,10 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     const story = findStory(ctx, user.id, req.params.id);
     const senha = requiredText(asRecord(req.body).senha, 'senha', 200);
     if (!story.senha_hash) throw new ApiError(409, 'Esta história não tem senha.', 'HISTORIA_SEM_SENHA');
-    if (!(await verifyPassword(senha, story.senha_hash))) throw new ApiError(403, 'Senha incorreta.', 'SENHA_INCORRETA');
-    return grantUnlock(ctx, user.id, story.id);
+    if (!(await storyPasswordMatches(ctx, user.id, story.id, senha, story.senha_hash))) {
+      throw new ApiError(403, 'Senha incorreta.', 'SENHA_INCORRETA');
+    }
+    return grantUnlock(ctx, req, user.id, story.id);
   });
 
   // ---- notes ----
@@ -573,6 +611,9 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
       .map((t) => t.replace(/^\s*[-*•]\s*/, '').trim())
       .filter((t) => t.length > 0)
       .map((t) => t.slice(0, 2000));
+    if (items.length > MEMORY_LINES_MAX) {
+      throw new ApiError(400, `Envie no máximo ${MEMORY_LINES_MAX} linhas de cada vez.`, 'CAMPO_INVALIDO');
+    }
     const health = items.filter(isHealthItem);
     const keep = [...new Set(items.filter((t) => !isHealthItem(t)))];
     const now = new Date().toISOString();
@@ -582,11 +623,11 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
       const insert = ctx.db.prepare(
         "INSERT INTO zai_anotacoes (id, user_id, escopo, texto, autor, categoria, criada_em) VALUES (?, ?, 'memoria', ?, 'ZUVI AI', 'memoria', ?)",
       );
-      for (const t of keep) {
-        if (exists.get(user.id, t)) continue;
-        insert.run(newId(), user.id, t, now);
-        guardadas++;
-      }
+      const fresh = keep.filter((t) => !exists.get(user.id, t));
+      const kept = (ctx.db.prepare("SELECT COUNT(*) AS n FROM zai_anotacoes WHERE user_id = ? AND escopo = 'memoria'").get(user.id) as { n: number }).n;
+      if (fresh.length > 0 && kept + fresh.length > MEMORIES_MAX) throw new ApiError(409, 'Sua memória está cheia.', 'MEMORIA_CHEIA');
+      for (const t of fresh) insert.run(newId(), user.id, t, now);
+      guardadas = fresh.length;
     })();
     return { guardadas, deSaudeNaoGuardados: health.length };
   });
@@ -647,7 +688,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     const user = me(req);
     const body = asRecord(req.body);
     const dia = requiredText(body.dia, 'dia', 10);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(dia)) invalid('dia');
+    if (!isCalendarDay(dia)) invalid('dia');
     const voto = oneOf(body.voto, 'voto', ['mais', 'menos'] as const);
     ctx.db
       .prepare('INSERT INTO zai_dica_votos (user_id, dia, voto) VALUES (?, ?, ?) ON CONFLICT (user_id, dia) DO UPDATE SET voto = excluded.voto')
