@@ -98,7 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
 
   app.addHook('onRequest', bearerTokenHook(ctx));
-  await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
+  await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE, ctx);
 
   for (const seed of seedModules) await seed(ctx);
   await registerCompression(app);
