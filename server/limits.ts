@@ -35,6 +35,9 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   ['POST', '/api/feedback'],
   // Sent as the customer searches, without a token.
   ['POST', '/api/demanda/sinal', 2],
+  // The page translator: one request at a time per phone, only for texts not yet cached, so a
+  // lobby of phones behind one address stays well inside; a refusal is retried a minute later.
+  ['POST', '/api/translation/ui', 10],
 ];
 // Of these, a signed-in call is limited per account elsewhere, not per address.
 const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders']);

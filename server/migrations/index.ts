@@ -18,6 +18,8 @@ import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 import { assistantLimits } from './240_assistant_limits.ts';
 import { tableOrderIndex } from './241_table_order_index.ts';
+import { demandPeople } from './242_demand_people.ts';
+import { panicRepeats } from './243_panic_repeats.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -42,4 +44,6 @@ export const migrations: Migration[] = [
   assistantFeedback,
   assistantLimits,
   tableOrderIndex,
+  demandPeople,
+  panicRepeats,
 ];
