@@ -20,6 +20,7 @@ import { assistantLimits } from './240_assistant_limits.ts';
 import { tableOrderIndex } from './241_table_order_index.ts';
 import { demandPeople } from './242_demand_people.ts';
 import { panicRepeats } from './243_panic_repeats.ts';
+import { conversationSize } from './244_conversation_size.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   tableOrderIndex,
   demandPeople,
   panicRepeats,
+  conversationSize,
 ];

@@ -8,6 +8,7 @@ import { newId } from '../ids.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { asRecord, invalid, oneOf, optionalBool, optionalNumber, optionalText, requiredText } from '../validate.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
+import { requireRoom } from '../quotas.ts';
 import { CODE_DAY_MS, clearFailures, lockedFor, recordFailure } from './accountsSecurity.ts';
 
 /**
@@ -54,6 +55,7 @@ interface ConversationRow {
   titulo: string;
   mensagens: string;
   atualizada_em: string;
+  tamanho: number;
 }
 
 interface StoredMessage {
@@ -461,13 +463,16 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
         titulo: titulo || row?.titulo || 'Nova conversa',
         mensagens: mensagens ? JSON.stringify(mensagens) : row?.mensagens ?? '[]',
       };
+      const size = Buffer.byteLength(next.mensagens);
+      if (!row) requireRoom(ctx, 'conversas', user.id);
+      requireRoom(ctx, 'mensagensBytes', user.id, size - (row?.tamanho ?? 0));
       ctx.db
         .prepare(
-          `INSERT INTO zai_conversas (user_id, id, historia_id, titulo, mensagens, atualizada_em) VALUES (?, ?, ?, ?, ?, ?)
+          `INSERT INTO zai_conversas (user_id, id, historia_id, titulo, mensagens, atualizada_em, tamanho) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id, id) DO UPDATE SET historia_id = excluded.historia_id, titulo = excluded.titulo,
-             mensagens = excluded.mensagens, atualizada_em = excluded.atualizada_em`,
+             mensagens = excluded.mensagens, atualizada_em = excluded.atualizada_em, tamanho = excluded.tamanho`,
         )
-        .run(user.id, id, next.historia_id, next.titulo, next.mensagens, atualizadaEm);
+        .run(user.id, id, next.historia_id, next.titulo, next.mensagens, atualizadaEm, size);
     })();
     return { ok: true, atualizadaEm };
   });
@@ -509,7 +514,10 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     if (biometria && !hasPasskey(ctx, user.id)) {
       throw new ApiError(409, 'Ative a biometria deste aparelho antes de proteger a história.', 'SEM_BIOMETRIA');
     }
+    // Checked before the slow hash and again beside the insert, which a parallel create may have beaten.
+    requireRoom(ctx, 'historias', user.id);
     const senhaHash = senha ? await hashPassword(senha) : null;
+    requireRoom(ctx, 'historias', user.id);
     const row: StoryRow = {
       id: newId(),
       user_id: user.id,
@@ -596,6 +604,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     const texto = requiredText(body.texto, 'texto', 2000);
     const escopo = oneOf(body.escopo, 'escopo', ['pessoal', 'empresa'] as const);
     const categoria = optionalText(body.categoria, 'categoria', 40) || 'geral';
+    requireRoom(ctx, 'anotacoes', user.id);
     const id = newId();
     ctx.db
       .prepare('INSERT INTO zai_anotacoes (id, user_id, escopo, texto, autor, categoria, criada_em) VALUES (?, ?, ?, ?, ?, ?, ?)')
