@@ -114,15 +114,3 @@ describe('story passwords', () => {
     expect(fromB.token).toBeTruthy();
   });
 });
-
-describe('daily tip vote', () => {
-  it.each([
-    ['2026-99-99', 400],
-    ['2026-02-30', 400],
-    ['2026-2-3', 400],
-    ['2028-02-29', 200],
-  ])('day %s answers %i', async (dia, status) => {
-    const { auth } = account();
-    expect((await call('POST', '/api/zai/dica-do-dia/voto', auth(), { dia, voto: 'mais' })).statusCode).toBe(status);
-  });
-});

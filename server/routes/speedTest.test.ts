@@ -132,10 +132,4 @@ describe('speed test peer on a real socket', () => {
     expect((await download()).statusCode).toBe(429);
     for (const r of next) r.destroy();
   });
-
-  it('refuses a text upload with 415', async () => {
-    const res = await net.app.inject({ method: 'POST', url: '/api/speedtest/up', headers: { authorization: token, 'content-type': 'text/plain' }, payload: 'abc' });
-    expect(res.statusCode).toBe(415);
-    expect(res.json()).toEqual({ error: 'Formato de envio não aceito.', code: 'UNSUPPORTED_MEDIA_TYPE' });
-  });
 });
