@@ -21,6 +21,7 @@ import { tableOrderIndex } from './241_table_order_index.ts';
 import { demandPeople } from './242_demand_people.ts';
 import { panicRepeats } from './243_panic_repeats.ts';
 import { conversationSize } from './244_conversation_size.ts';
+import { orderKeys } from './245_order_keys.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   demandPeople,
   panicRepeats,
   conversationSize,
+  orderKeys,
 ];
