@@ -89,13 +89,24 @@ async function demandPanel(s: TestServer, signals: number): Promise<number> {
   return timed(() => s.app.inject({ method: 'GET', url: '/api/demanda/painel' }));
 }
 
+/** The panel worked out afresh: each call follows a newly kept signal, which a cached panel would not show. */
+async function demandPanelComputed(s: TestServer, signals: number): Promise<number> {
+  await demandPanel(s, signals);
+  let n = 0;
+  return timed(async () => {
+    await s.app.inject({ method: 'POST', url: '/api/demanda/sinal', remoteAddress: `10.2.0.${++n}`, payload: { termo: `novo ${n}`, resultados: 0, estado: 'nao_encontrada' } });
+    return s.app.inject({ method: 'GET', url: '/api/demanda/painel' });
+  });
+}
+
 export async function runServerFigures(): Promise<void> {
   const rows: [string, number][] = [];
   for (const [label, run] of [
     [`memory, one ${MEMORY_LINES}-line request (lines kept) at 1,000 memories`, (s: TestServer) => memoryRequest(s, 1_000)],
     [`memory, one ${MEMORY_LINES}-line request (lines kept) at 10,000 memories`, (s: TestServer) => memoryRequest(s, 10_000)],
     ['table, one order at a table of 10,000 orders', (s: TestServer) => tableOrder(s, 10_000)],
-    ['demand panel at 100,000 signals', (s: TestServer) => demandPanel(s, 100_000)],
+    ['demand panel at 100,000 signals, after a new signal', (s: TestServer) => demandPanelComputed(s, 100_000)],
+    ['demand panel at 100,000 signals, read again', (s: TestServer) => demandPanel(s, 100_000)],
   ] as const) {
     const s = await startTestServer();
     try {
