@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, startTestServer, testToken, type TestServer } from '../testServer.ts';
-import { MEMORIES_MAX, MEMORY_LINES_MAX } from './assistant.ts';
+import { MEMORIES_MAX, MEMORY_LINES_MAX } from './assistantNotes.ts';
 
 let s: TestServer;
 beforeAll(async () => {
