@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeader, createTestAccount, demoUserId, startTestServer, type TestServer } from '../testServer.ts';
-import { DEMAND_WINDOW_DAYS } from './search.ts';
+import { DEMAND_WINDOW_DAYS, demandPanel } from './search.ts';
 
 let srv: TestServer;
 beforeEach(async () => {
@@ -116,6 +116,17 @@ describe('GET /api/demanda/painel', () => {
       { term: 'AÇAI', count: 3, state: 'encontrada' },
       { term: 'pizza', count: 1, state: 'encontrada' },
     ]);
+  });
+
+  it('serves the panel from a minute-old copy unless a signal was kept since', async () => {
+    await signal('pizza', 1);
+    const at = Date.now();
+    expect(demandPanel(srv.ctx, at)).toEqual([{ term: 'pizza', count: 1, state: 'encontrada' }]);
+    srv.ctx.db.prepare("UPDATE demand_signals SET termo = 'Pizza'").run();
+    expect(demandPanel(srv.ctx, at + 59_000)[0].term).toBe('pizza');
+    expect(demandPanel(srv.ctx, at + 60_000)[0].term).toBe('Pizza');
+    await signal('sushi', 0);
+    expect(demandPanel(srv.ctx, at + 61_000)).toHaveLength(2);
   });
 
   it('leaves out signals older than the window and prunes them when new ones arrive', async () => {
