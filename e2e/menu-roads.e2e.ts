@@ -136,3 +136,28 @@ test('a change amount that cannot be read is said under the field, and cash wait
   const order = await control<{ mode: string; trocoPara: number }>(server, `ordering/orders/${encodeURIComponent(active.id)}`);
   expect(order).toMatchObject({ mode: 'delivery', trocoPara: 50 });
 });
+
+test('an order whose reply was lost is sent again as the same order, not a second one', async ({ page, server }) => {
+  const tableOrders = () => control<unknown[]>(server, 'ordering/orders?tableToken=demo-mesa-1');
+  await page.goto('/?qr=demo-mesa-1');
+  await add(page, 'Polenta frita');
+  await page.waitForFunction(() => !!localStorage.getItem('zuvi_table_guest_demo-mesa-1'));
+  const before = (await tableOrders()).length;
+  // The first send reaches the server, which writes the order; its reply never comes back.
+  let firstId = '';
+  await page.route('**/api/tables/by-token/*/session/items', async (route) => {
+    if (firstId) return route.continue();
+    firstId = ((await (await route.fetch()).json()) as { orderId: string }).orderId;
+    await route.abort('connectionreset');
+  });
+  await toReceive(page);
+  await page.getByTestId('modo-dine-in').click();
+  await expect(page.getByTestId('aviso-cardapio')).toHaveText('O servidor não confirmou a criação do pedido. O carrinho foi mantido.');
+  expect(await stored(page, `zuvi_cart_${PLACE}`)).toHaveLength(1);
+
+  await toReceive(page);
+  await page.getByTestId('modo-dine-in').click();
+  await expect(page.getByText('Acompanhamento')).toBeVisible();
+  expect((await stored(page, 'zuvi_active')).id).toBe(firstId);
+  expect(await tableOrders()).toHaveLength(before + 1);
+});

@@ -1,7 +1,7 @@
 // `npm run bench`: sizes of what the production build's first screen loads (raw and gzip), then of
 // what a guest at a table loads on the way to the menu and after ordering; then the timed figures
 // (Lighthouse on the table link beside an empty React page, the home page, and the longest task
-// on a long menu). Reads dist/ as built (with dist/.vite/manifest.json). Runs under tsx, for the
+// on a long menu), after the server's own figures (scripts/bench-server.ts). Reads dist/ as built (with dist/.vite/manifest.json). Runs under tsx, for the
 // project's own TypeScript helpers. `BENCH_RUNS` (default 3) sets the Lighthouse runs per page;
 // `BENCH_SIZES_ONLY=1` prints the sizes alone.
 import { existsSync, readFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { runTimedFigures } from './bench-timed.ts';
+import { runServerFigures } from './bench-server.ts';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
@@ -175,4 +176,7 @@ for (const [i, stage] of TABLE_ROAD.entries()) {
   else table(stage.title, rows, [['whole road', road]]);
 }
 
-if (process.env.BENCH_SIZES_ONLY !== '1') await runTimedFigures();
+if (process.env.BENCH_SIZES_ONLY !== '1') {
+  await runServerFigures();
+  await runTimedFigures();
+}

@@ -32,12 +32,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 const SECRET_AFTER = new Set(['by-token', 'qr', 'convite', 'convites', 'codigo', 'reset', 'confirmar', 'token']);
 const JWT_LIKE = /^[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}$/;
 
-/** The request path as logged: no query, secret segments replaced by "***". */
+const LOGGED_PATH_MAX = 300;
+
+/** The request path as logged: no query, secret segments replaced by "***", cut at LOGGED_PATH_MAX. */
 export function logPath(url: string): string {
   const segs = url.split('?')[0].split('/');
-  return segs
+  const path = segs
     .map((seg, i) => (i > 0 && SECRET_AFTER.has(segs[i - 1].toLowerCase())) || JWT_LIKE.test(seg) ? '***' : seg)
     .join('/');
+  return path.length > LOGGED_PATH_MAX ? `${path.slice(0, LOGGED_PATH_MAX)}…` : path;
 }
 
 const CLIENT_ERRORS: Record<number, [string, string]> = {
@@ -98,7 +101,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
 
   app.addHook('onRequest', bearerTokenHook(ctx));
-  await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE);
+  await registerLimits(app, config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE, ctx);
 
   for (const seed of seedModules) await seed(ctx);
   await registerCompression(app);

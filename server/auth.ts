@@ -233,9 +233,13 @@ export async function revokeToken(ctx: ServerContext, token: string): Promise<bo
   return true;
 }
 
-/** Ends every session of an account ("sair de todos os aparelhos", password change). */
-export function revokeAllTokens(ctx: ServerContext, userId: string): void {
+/**
+ * Ends every session of an account ("sair de todos os aparelhos", password change), with what those
+ * sessions opened (story unlocks); `keepSid` is the caller's sign-in, which goes on.
+ */
+export function revokeAllTokens(ctx: ServerContext, userId: string, keepSid?: string): void {
   ctx.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+  ctx.db.prepare('DELETE FROM zai_desbloqueios WHERE user_id = ? AND sid IS NOT ?').run(userId, keepSid ?? null);
 }
 
 /** Ends every session of an owner account of the platform. */

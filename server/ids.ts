@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 /** A random id for records (accounts, guests, sessions, addresses). */
 export const newId = (): string => randomUUID();
@@ -8,3 +8,11 @@ export const newOrderId = (): string => randomBytes(18).toString('base64url');
 
 /** A random, URL-safe token (table QR codes and the like). */
 export const newToken = (bytes = 12): string => randomBytes(bytes).toString('base64url');
+
+/**
+ * A keyed tag of who sent something (an address, an account) for one purpose: the same sender gives
+ * the same tag, but the stored tag reveals neither the sender nor matches another purpose's tags.
+ */
+export function senderTag(key: Buffer, purpose: string, ...parts: string[]): string {
+  return createHmac('sha256', key).update([purpose, ...parts].join('\0')).digest('base64url').slice(0, 32);
+}

@@ -1,6 +1,7 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { bearerToken } from './auth.ts';
+import { bearerToken, requireClient } from './auth.ts';
+import type { ServerContext } from './context.ts';
 import { ApiError } from './errors.ts';
 
 /** The body limit of every route that names none: JSON calls, never files. */
@@ -34,9 +35,17 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   ['POST', '/api/feedback'],
   // Sent as the customer searches, without a token.
   ['POST', '/api/demanda/sinal', 2],
+  // The page translator: one request at a time per phone, only for texts not yet cached, so a
+  // lobby of phones behind one address stays well inside; a refusal is retried a minute later.
+  ['POST', '/api/translation/ui', 10],
 ];
 // Of these, a signed-in call is limited per account elsewhere, not per address.
 const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders']);
+
+// Routes that serve only a signed-in customer. A missing or bad token is refused as the request
+// arrives, before its body (uploads, recordings, pictures) is read at all.
+const CUSTOMER_ONLY = [/^\/api\/zai(\/|$)/, /^\/api\/transcribe$/, /^\/api\/speedtest\//, /^\/api\/client\//, /^\/api\/me\//, /^\/api\/hotelaria\/arrivals/];
+export const isCustomerOnly = (url: string): boolean => CUSTOMER_ONLY.some((re) => re.test(url));
 
 const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method]);
 
@@ -44,9 +53,16 @@ const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.
  * Body limits and per-address rate limits, set on each route as it is added: call before the route
  * modules are registered. `perMinute` is the budget of each limited route.
  */
-export async function registerLimits(app: FastifyInstance, perMinute: number): Promise<void> {
+export async function registerLimits(app: FastifyInstance, perMinute: number, ctx: ServerContext): Promise<void> {
+  const earlyTokenCheck = async (req: FastifyRequest) => {
+    requireClient(req, ctx);
+  };
   app.addHook('onRoute', (route) => {
     const url = route.url ?? route.path ?? '';
+    if (isCustomerOnly(url)) {
+      const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+      route.onRequest = [earlyTokenCheck, ...own];
+    }
     if (route.bodyLimit === undefined) {
       if (/^\/api\/auth\/passkeys\/.*\/verify$/.test(url)) route.bodyLimit = PASSKEY_VERIFY_BODY_LIMIT;
       else if (url.startsWith('/api/auth/')) route.bodyLimit = AUTH_BODY_LIMIT;

@@ -63,7 +63,7 @@ describe('orders paid by Pix (schema)', () => {
       expect(db.pragma('foreign_key_check')).toEqual([]);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NOT NULL").pluck().all();
-      expect(indexes.sort()).toEqual(['orders_establishment', 'orders_session', 'orders_user']);
+      expect(indexes.sort()).toEqual(['orders_establishment', 'orders_session', 'orders_session_time', 'orders_user']);
 
       const insert = db.prepare(
         `INSERT INTO orders (id, establishment_id, user_id, mode, payment_method, payment_id, total, created_at, status_changed_at)

@@ -18,6 +18,12 @@ import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 import { petsArtists } from './230_pets_artists.ts';
 import { lodgingStaysReservations } from './220_lodging_stays_reservations.ts';
+import { assistantLimits } from './240_assistant_limits.ts';
+import { tableOrderIndex } from './241_table_order_index.ts';
+import { demandPeople } from './242_demand_people.ts';
+import { panicRepeats } from './243_panic_repeats.ts';
+import { conversationSize } from './244_conversation_size.ts';
+import { orderKeys } from './245_order_keys.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -42,4 +48,10 @@ export const migrations: Migration[] = [
   assistantFeedback,
   petsArtists,
   lodgingStaysReservations,
+  assistantLimits,
+  tableOrderIndex,
+  demandPeople,
+  panicRepeats,
+  conversationSize,
+  orderKeys,
 ];

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { asRecord, requiredText } from '../validate.ts';
+import { requireRoom } from '../quotas.ts';
 
 const APP_MAX = 40;
 
@@ -20,9 +21,13 @@ export const appInstallRoutes: RouteModule = (app, ctx) => {
   app.post('/api/me/app-instalado', { bodyLimit: 4096 }, async (req) => {
     const account = requireClient(req, ctx);
     const name = requiredText(asRecord(req.body).app, 'app', APP_MAX);
-    ctx.db
-      .prepare('INSERT INTO app_installs (user_id, app, installed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(account.id, name, new Date().toISOString());
+    ctx.db.transaction(() => {
+      const known = ctx.db.prepare('SELECT 1 FROM app_installs WHERE user_id = ? AND app = ?').get(account.id, name);
+      if (!known) requireRoom(ctx, 'marcasDeApp', account.id);
+      ctx.db
+        .prepare('INSERT INTO app_installs (user_id, app, installed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(account.id, name, new Date().toISOString());
+    })();
     return { instalado: true };
   });
 };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ChatReply } from '../../contract/assistant.ts';
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { encodePng } from '../png.ts';
@@ -87,7 +88,8 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
     requiredText(body.conversationId, 'conversationId', 200);
     optionalText(body.language, 'language', 20);
     optionalText(body.appId, 'appId', 60);
-    return { message: localReply(entries, body.quickResponse === true) };
+    const out: ChatReply = { message: localReply(entries, body.quickResponse === true) };
+    return out;
   });
 
   app.post('/api/zai/criar-imagem', async (req) => {

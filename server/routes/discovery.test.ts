@@ -93,12 +93,14 @@ describe('POST /api/demanda/sinal', () => {
     expect(await recorded()).toEqual([]);
   });
 
-  it('slows down one caller that floods the trends', async () => {
+  it('counts one caller that floods the trends once, and slows it down', async () => {
     const codes: number[] = [];
-    for (let i = 0; i < 125; i++) codes.push((await signal({ termo: 'spam', resultados: 0, estado: 'nao_encontrada' })).statusCode);
+    for (let i = 0; i < 130; i++) codes.push((await signal({ termo: 'spam', resultados: 0, estado: 'nao_encontrada' })).statusCode);
     expect(codes.slice(0, 120).every((c) => c === 201)).toBe(true);
     expect(codes.at(-1)).toBe(429);
-    expect(await recorded('spam')).toHaveLength(120);
+    expect(await recorded('spam')).toHaveLength(1);
+    const panel = (await app.inject({ method: 'GET', url: '/api/demanda/painel' })).json() as { term: string; count: number }[];
+    expect(panel.find((r) => r.term === 'spam')).toMatchObject({ count: 1 });
   });
 });
 

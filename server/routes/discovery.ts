@@ -1,6 +1,9 @@
 import type { RouteModule, ServerContext } from '../context.ts';
 import { registerControlRoutes } from '../control.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
+import { fold } from '../fold.ts';
+import { senderTag } from '../ids.ts';
+import { DEMAND_WINDOW_DAYS } from './search.ts';
 
 interface FeedRow {
   id: string;
@@ -41,8 +44,6 @@ export function listFeed(ctx: ServerContext) {
   return rows.map(feedItemOut);
 }
 
-/** The key the demand trends group by: trimmed, lower-cased, inner blanks collapsed. */
-export const termKey = (termo: string): string => termo.trim().toLowerCase().replace(/\s+/g, ' ');
 
 interface SignalIn {
   termo: string;
@@ -66,7 +67,8 @@ export function parseSignal(body: unknown): SignalIn {
 
 /**
  * GET /api/feed (open): the visible posts, newest first.
- * POST /api/demanda/sinal (open, no token read) {termo, regiao?, resultados, estado} -> 201 {ok: true}.
+ * POST /api/demanda/sinal (open, no token read) {termo, regiao?, resultados, estado} -> 201 {ok: true}; kept
+ *   once per term, address and day.
  * Control (ZUVI_CONTROL=1): GET /api/__control/demanda/sinais[?termo=] -> the recorded signals, oldest first;
  * DELETE /api/__control/demanda/sinais -> {ok: true}.
  */
@@ -74,13 +76,18 @@ export const discoveryRoutes: RouteModule = async (app, ctx) => {
   app.get('/api/feed', async () => listFeed(ctx));
 
   app.post('/api/demanda/sinal', { bodyLimit: 4096 }, async (req, reply) => {
-    // Floods from one address are held back by the route's rate limit (limits.ts).
+    // A term counts once per address and day: one address repeating it moves nothing. The address
+    // is kept only as that day's keyed tag.
     const signal = parseSignal(req.body);
+    const now = new Date();
+    const dia = now.toISOString().slice(0, 10);
     ctx.db
       .prepare(
-        'INSERT INTO demand_signals (termo, termo_chave, regiao, resultados, estado, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO demand_signals (termo, termo_chave, regiao, resultados, estado, created_at, dia, quem) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (termo_chave, dia, quem) DO NOTHING`,
       )
-      .run(signal.termo, termKey(signal.termo), signal.regiao, signal.resultados, signal.estado, new Date().toISOString());
+      .run(signal.termo, fold(signal.termo), signal.regiao, signal.resultados, signal.estado, now.toISOString(), dia, senderTag(ctx.jwtKey, 'demanda', dia, req.ip));
+    ctx.db.prepare('DELETE FROM demand_signals WHERE created_at < ?').run(new Date(now.getTime() - DEMAND_WINDOW_DAYS * 86_400_000).toISOString());
     return reply.status(201).send({ ok: true });
   });
 
@@ -89,7 +96,7 @@ export const discoveryRoutes: RouteModule = async (app, ctx) => {
       const termo = optionalText(asRecord(req.query).termo, 'termo', TERM_MAX);
       const rows = (
         termo
-          ? ctx.db.prepare('SELECT * FROM demand_signals WHERE termo_chave = ? ORDER BY id').all(termKey(termo))
+          ? ctx.db.prepare('SELECT * FROM demand_signals WHERE termo_chave = ? ORDER BY id').all(fold(termo))
           : ctx.db.prepare('SELECT * FROM demand_signals ORDER BY id').all()
       ) as { termo: string; regiao: string | null; resultados: number; estado: string; created_at: string }[];
       return rows.map((r) => ({

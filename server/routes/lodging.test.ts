@@ -203,6 +203,64 @@ describe('arrival event stream', () => {
     expect(await readStream(res, 'arrival.cancelled')).toContain('event: arrival.cancelled');
   });
 
+  const stream = (ticket: string) => fetch(`${base}/api/hotelaria/events?ticket=${encodeURIComponent(ticket)}`);
+
+  it('keeps three streams per arrival: a fourth ends the oldest', async () => {
+    const c = customer();
+    const a = (await request(c.headers, 'Suíte Standard')).json();
+    const [first, ...rest] = [await stream(a.eventsTicket), await stream(a.eventsTicket), await stream(a.eventsTicket)];
+    const fourth = await stream(a.eventsTicket);
+    expect(fourth.status).toBe(200);
+    expect(await first.text()).not.toContain('event:');
+    await call('POST', `/api/hotelaria/arrivals/${a.id}/cancel`, c.headers);
+    for (const res of [...rest, fourth]) expect(await res.text()).toContain('event: arrival.cancelled');
+  });
+
+  it('ends every stream of an arrival right after its end event', async () => {
+    const c = customer();
+    const a = (await request(c.headers, 'Suíte Standard')).json();
+    const open = [await stream(a.eventsTicket), await stream(a.eventsTicket)];
+    await call('POST', `/api/hotelaria/arrivals/${a.id}/cancel`, c.headers);
+    const texts = await Promise.all(open.map((r) => r.text()));
+    expect(texts.every((t) => t.trimEnd().endsWith('event: arrival.cancelled\ndata:'))).toBe(true);
+  });
+
+  it('holds an account to six streams and an address to a hundred', async () => {
+    const type = s.ctx.db.prepare('SELECT t.id, e.id AS entrance FROM hotel_unit_types t JOIN hotel_entrances e ON e.establishment_id = t.establishment_id LIMIT 1').get() as {
+      id: string;
+      entrance: string;
+    };
+    const arrivalOf = (userId: string) => {
+      const ticket = `ticket-${userId}-${Math.random().toString(36).slice(2)}`;
+      s.ctx.db
+        .prepare(
+          `INSERT INTO hotel_arrivals (id, entrance_id, unit_type_id, user_id, apelido, status, events_ticket, created_at)
+           VALUES (?, ?, ?, ?, 'Hóspede 1234', 'pending', ?, ?)`,
+        )
+        .run(`chegada-${ticket}`, type.entrance, type.id, userId, ticket, new Date().toISOString());
+      return ticket;
+    };
+    const opened: Response[] = [];
+    try {
+      const one = customer().id;
+      const [t1, t2, t3] = [arrivalOf(one), arrivalOf(one), arrivalOf(one)];
+      for (const t of [t1, t1, t2, t2, t3, t3]) opened.push(await stream(t));
+      const seventh = await stream(t3);
+      expect(seventh.status).toBe(429);
+      expect(await seventh.json()).toMatchObject({ code: 'MUITAS_REQUISICOES' });
+
+      while (opened.length < 100) {
+        const ticket = arrivalOf(customer().id);
+        for (let i = 0; i < 2 && opened.length < 100; i++) opened.push(await stream(ticket));
+      }
+      expect(opened.every((r) => r.status === 200)).toBe(true);
+      const over = await stream(arrivalOf(customer().id));
+      expect(over.status).toBe(429);
+    } finally {
+      await Promise.all(opened.map((r) => r.body?.cancel()));
+    }
+  });
+
   it.each([['an unknown ticket', '?ticket=nao-existe'], ['no ticket', '']])('answers %s with 404', async (_name, query) => {
     const res = await fetch(`${base}/api/hotelaria/events${query}`);
     expect(res.status).toBe(404);

@@ -30,6 +30,10 @@ import { startStay } from './lodgingStay.ts';
 
 export const ARRIVAL_ATTEND_MS = 20_000;
 const KEEPALIVE_MS = 15_000;
+/** Event streams open at once: per arrival (a new one ends the oldest), per account and per address. */
+export const STREAMS_PER_ARRIVAL = 3;
+export const STREAMS_PER_ACCOUNT = 6;
+export const STREAMS_PER_ADDRESS = 100;
 const DEFAULT_HOTEL = 'hotel-cataratas-palace';
 
 type ArrivalStatus = 'pending' | 'attended' | 'refused' | 'cancelled' | 'expired';
@@ -283,15 +287,29 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
     return toArrival(ctx, arrivalById(ctx, row.id)!);
   });
 
+  // Open streams per arrival (oldest first), per account and per address: each one holds a socket.
+  const streams = { byArrival: new Map<string, (() => void)[]>(), byAccount: new Map<string, number>(), byAddress: new Map<string, number>() };
+  const bump = (m: Map<string, number>, key: string, by: number) => {
+    const n = (m.get(key) ?? 0) + by;
+    if (n > 0) m.set(key, n);
+    else m.delete(key);
+  };
+
   app.get('/api/hotelaria/events', async (req, reply) => {
     const ticket = asRecord(req.query).ticket;
     const row =
       typeof ticket === 'string' && ticket.length > 0 && ticket.length <= 100
-        ? (ctx.db.prepare('SELECT id, status FROM hotel_arrivals WHERE events_ticket = ?').get(ticket) as
-            | { id: string; status: ArrivalStatus }
+        ? (ctx.db.prepare('SELECT id, status, user_id FROM hotel_arrivals WHERE events_ticket = ?').get(ticket) as
+            | { id: string; status: ArrivalStatus; user_id: string }
             | undefined)
         : undefined;
     if (!row) throw new ApiError(404, 'Chegada não encontrada.', 'CHEGADA_NAO_ENCONTRADA');
+    if ((streams.byAccount.get(row.user_id) ?? 0) >= STREAMS_PER_ACCOUNT || (streams.byAddress.get(req.ip) ?? 0) >= STREAMS_PER_ADDRESS) {
+      throw new ApiError(429, 'Muitas conexões abertas. Feche outras abas e tente de novo.', 'MUITAS_REQUISICOES');
+    }
+    // A new stream of the same arrival (a reload, another tab) takes the place of the oldest.
+    const sameArrival = streams.byArrival.get(row.id) ?? [];
+    while (sameArrival.length >= STREAMS_PER_ARRIVAL) sameArrival[0]();
 
     reply.hijack();
     // An event stream: never compressed, cached or buffered on the way.
@@ -305,25 +323,42 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
 
     const listeners = hub.listeners.get(row.id) ?? new Set<Listener>();
     hub.listeners.set(row.id, listeners);
-    const send: Listener = (event) => writeEvent(reply, event);
+    // Every event ends the arrival, so the stream ends right after it.
+    const send: Listener = (event) => {
+      writeEvent(reply, event);
+      end();
+    };
     listeners.add(send);
     const keepAlive = setInterval(() => reply.raw.write(': ping\n\n'), KEEPALIVE_MS);
     keepAlive.unref();
+    let open = true;
     const cleanup = () => {
+      if (!open) return;
+      open = false;
       clearInterval(keepAlive);
       listeners.delete(send);
       if (listeners.size === 0 && hub.listeners.get(row.id) === listeners) hub.listeners.delete(row.id);
       hub.closers.delete(end);
+      const list = streams.byArrival.get(row.id) ?? [];
+      const at = list.indexOf(end);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) streams.byArrival.delete(row.id);
+      bump(streams.byAccount, row.user_id, -1);
+      bump(streams.byAddress, req.ip, -1);
     };
     const end = () => {
       cleanup();
       reply.raw.end();
     };
     hub.closers.add(end);
+    sameArrival.push(end);
+    streams.byArrival.set(row.id, sameArrival);
+    bump(streams.byAccount, row.user_id, 1);
+    bump(streams.byAddress, req.ip, 1);
     req.raw.on('close', cleanup);
 
     // It may have ended before the stream (re)connected: say so at once.
-    if (row.status !== 'pending') writeEvent(reply, eventName(row.status));
+    if (row.status !== 'pending') send(eventName(row.status));
   });
 
   // Open streams would keep the server from closing.

@@ -11,6 +11,7 @@ import {
   MAX_TROCO,
   ORDER_MODES,
   createOrder,
+  orderKeyOf,
   parseLines,
   requireOpen,
   walletOf,
@@ -33,6 +34,8 @@ interface MenuRow {
  * POST /api/orders (token optional) Order -> 201 {orderId, total, status}; "pix" only with the
  *   `paymentId` of an approved charge that covers the total and has paid no other order
  * GET  /api/client/dobrel -> {saldoCentavos, bonusCentavos, bonus}
+ * Both order routes take an optional `Idempotency-Key` (16-100 of [A-Za-z0-9_-], a day): a repeat
+ * answers 201 with the first order's {orderId, total, status}; the same key with another body 422.
  */
 export const orderingRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/api/restaurants/:id/menu', async (req) => {
@@ -72,6 +75,7 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
     const lines = parseLines(body.items);
     // A table's session is paid at the till: a paid charge sent here would never be used.
     if ((body.paymentId !== undefined && body.paymentId !== null) || body.paymentMethod === 'pix') invalid('paymentId');
+    const key = orderKeyOf(req, { guestId });
     const at = currentGuest(ctx, table.id, guestId);
     if (!at) {
       throw new ApiError(403, 'Sua sessão nesta mesa terminou. Leia o QR code da mesa de novo.', 'CONVIDADO_INVALIDO');
@@ -91,6 +95,7 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
       deliveryAddress: null,
       customerPhone: null,
       lines,
+      key,
     });
     ctx.db.prepare('UPDATE table_guests SET last_seen_at = ? WHERE id = ?').run(new Date().toISOString(), at.guest.id);
     return reply.status(201).send(created);
@@ -98,6 +103,7 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
 
   app.post('/api/orders', async (req, reply) => {
     const account = optionalClient(req, ctx);
+    const key = orderKeyOf(req, { userId: account?.id });
     const body = asRecord(req.body);
     const est = requireEstablishment(ctx, requiredText(body.restaurantId, 'restaurantId', 200));
     const lines = parseLines(body.items);
@@ -153,6 +159,7 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
       deliveryAddress,
       customerPhone,
       lines,
+      key,
     });
     return reply.status(201).send(created);
   });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { newOrderId } from '../ids.ts';
@@ -80,6 +82,48 @@ export interface NewOrder {
   deliveryAddress: string | null;
   customerPhone: string | null;
   lines: LineIn[];
+  /** The client's key for this submission, when it sent one (orderKeyOf). */
+  key?: OrderKey | null;
+}
+
+export interface OrderKey {
+  scope: string;
+  chave: string;
+  /** A hash of the request body: the same key with another body is refused. */
+  pedidoHash: string;
+}
+
+const ORDER_KEY = /^[A-Za-z0-9_-]{16,100}$/;
+export const ORDER_KEY_TTL_MS = 24 * 3600_000;
+
+/**
+ * The `Idempotency-Key` of an order request, scoped to the guest, else the account, else the key
+ * alone; none without the header, 400 for a malformed one.
+ */
+export function orderKeyOf(req: FastifyRequest, who: { guestId?: string; userId?: string | null }): OrderKey | null {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !ORDER_KEY.test(raw)) {
+    throw new ApiError(400, 'Chave de repetição do pedido inválida.', 'CAMPO_INVALIDO');
+  }
+  const scope = who.guestId ? `mesa:${who.guestId}` : who.userId ? `conta:${who.userId}` : 'chave';
+  return { scope, chave: raw, pedidoHash: createHash('sha256').update(JSON.stringify(req.body ?? null)).digest('base64url') };
+}
+
+/** The order a key already made, as first answered but with its status now; 422 for another body. */
+function repeatedOrder(ctx: ServerContext, key: OrderKey): { orderId: string; total: number; status: string } | null {
+  ctx.db.prepare('DELETE FROM order_keys WHERE created_at < ?').run(new Date(Date.now() - ORDER_KEY_TTL_MS).toISOString());
+  const row = ctx.db
+    .prepare(
+      `SELECT k.pedido_hash, o.id, o.total, o.status FROM order_keys k JOIN orders o ON o.id = k.order_id
+        WHERE k.scope = ? AND k.chave = ?`,
+    )
+    .get(key.scope, key.chave) as { pedido_hash: string; id: string; total: number; status: string } | undefined;
+  if (!row) return null;
+  if (row.pedido_hash !== key.pedidoHash) {
+    throw new ApiError(422, 'Esta chave já foi usada para outro pedido.', 'CHAVE_REPETIDA');
+  }
+  return { orderId: row.id, total: row.total, status: row.status };
 }
 
 export const MSG_INSUFFICIENT = 'Saldo Dobrel insuficiente para este pedido.';
@@ -90,6 +134,9 @@ export const MSG_INSUFFICIENT = 'Saldo Dobrel insuficiente para este pedido.';
  */
 export function createOrder(ctx: ServerContext, o: NewOrder): { orderId: string; total: number; status: string } {
   return ctx.db.transaction(() => {
+    // A repeat is answered before anything is priced, paid or written.
+    const repeat = o.key ? repeatedOrder(ctx, o.key) : null;
+    if (repeat) return repeat;
     const priced = priceLines(ctx, o.establishmentId, o.lines);
     const total = totalReais(priced);
     const id = newOrderId();
@@ -134,6 +181,11 @@ export function createOrder(ctx: ServerContext, o: NewOrder): { orderId: string;
     if (o.paymentMethod === 'pix') {
       // Throws for a charge that is unknown, someone else's, unpaid, too small or already used.
       consumePixPayment(ctx, { paymentId: o.pixPaymentId, total, userId: o.userId, orderId: id });
+    }
+    if (o.key) {
+      ctx.db
+        .prepare('INSERT INTO order_keys (scope, chave, user_id, order_id, pedido_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(o.key.scope, o.key.chave, o.userId, id, o.key.pedidoHash, now);
     }
     return { orderId: id, total, status: 'pending' };
   })();

@@ -47,3 +47,25 @@ describe('POST /api/panico', () => {
     expect(res.json()).toMatchObject({ error: expect.any(String), code: expect.any(String) });
   });
 });
+
+describe('a flood of alerts', () => {
+  it('keeps three rows of one address, the last counting the rest with the newest position; another sender keeps its own', async () => {
+    const place = 'boteco-do-marco';
+    const codes = new Set<number>();
+    for (let i = 0; i < 2000; i++) {
+      const res = await s.app.inject({ method: 'POST', url: '/api/panico', remoteAddress: '10.9.9.9', payload: { restaurantId: place, lat: -25, lng: -54, precisao: i + 1 } });
+      codes.add(res.statusCode);
+    }
+    const other = await s.app.inject({ method: 'POST', url: '/api/panico', remoteAddress: '10.9.9.9', headers: authHeader(s.ctx, createTestAccount(s.ctx, 'panico-vizinho@teste.local')), payload: { restaurantId: place } });
+    codes.add(other.statusCode);
+    expect([...codes]).toEqual([201]);
+    const kept = await alerts(place);
+    expect(kept.map((a) => [a.precisao, a.repeticoes])).toEqual([
+      [1, 0],
+      [2, 0],
+      [2000, 1997],
+      [null, 0],
+    ]);
+    expect(kept[2].ultimaEm).toEqual(expect.any(String));
+  });
+});

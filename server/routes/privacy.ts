@@ -41,7 +41,8 @@ const NOT_EXPORTED = new Set([
   'passkey_user_handles',
   'schema_migrations',
 ]);
-const SECRET_COLUMN = /hash|token|secret|public_key|user_handle/i;
+// A stream ticket names a live arrival as much as a token does.
+const SECRET_COLUMN = /hash|token|ticket|secret|public_key|user_handle/i;
 const ACCOUNT_FIELDS_LEFT_OUT = new Set(['password_hash', 'token_version']);
 
 // The app sends its account calls with a JSON content type, some of them without a body.
@@ -151,7 +152,7 @@ export const privacyRoutes: RouteModule = (app, ctx) => {
 
   app.post('/api/auth/client/sessions/revoke-all', async (req) => {
     const { account, claims } = await caller(req, ctx);
-    await revokeAllTokens(ctx, account.id);
+    await revokeAllTokens(ctx, account.id, claims.sid);
     // The fresh token keeps its sign-in's start, so the session's age limit still holds.
     return { token: await signClientToken(ctx, account.id, { sid: claims.sid, authTime: sessionStart(claims) }) };
   });

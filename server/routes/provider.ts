@@ -3,6 +3,7 @@ import { requireClient } from '../auth.ts';
 import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { registerDemoStep } from '../demoClock.ts';
 import { ApiError } from '../errors.ts';
+import { requireRoom } from '../quotas.ts';
 import { newId } from '../ids.ts';
 import { addDemoVisits, createSubscription, freshCode, normalizeCode, PROVIDER_ID } from '../provider.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
@@ -188,6 +189,7 @@ function createTicket(
   const id = newId();
   const now = new Date().toISOString();
   ctx.db.transaction(() => {
+    requireRoom(ctx, 'chamados', t.userId);
     ctx.db
       .prepare(
         `INSERT INTO provedor_chamados (id, assinatura_id, user_id, tipo, status, descricao, medicao_id, medicao_snapshot, created_at, updated_at)

@@ -2,6 +2,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { listEstablishments, toRestaurant, type EstablishmentRow, type Restaurant } from '../venues.ts';
 import { textListColumn } from '../columns.ts';
 import { asRecord, invalid, optionalText } from '../validate.ts';
+import { fold } from '../fold.ts';
 
 const QUERY_MAX = 200;
 const PANEL_LIMIT = 50;
@@ -16,9 +17,6 @@ const GOOD_RATING = 4.6;
 const CHEAP_REAIS = 50;
 const QUICK_MINUTES = 15;
 
-/** Lower case, accents dropped, a slug's dashes read as blanks: "Casa de  Show" meets "casa-de-show". */
-export const fold = (text: string): string =>
-  text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[\s\-_]+/g, ' ').trim();
 
 type Row = EstablishmentRow & { free_delivery: number | null; has_promotion: number | null };
 
@@ -100,18 +98,35 @@ interface PanelRow {
   n: number;
 }
 
-/** Terms by how many signals they had, most searched first; spelling and state of the latest signal. */
-export function demandPanel(ctx: ServerContext) {
+/** The trends look back this far; older signals are pruned as new ones arrive. */
+export const DEMAND_WINDOW_DAYS = 30;
+const PANEL_CACHE_MS = 60_000;
+
+type Panel = { term: string; count: number; state: string }[];
+const panelCache = new WeakMap<ServerContext, { at: number; lastId: number; panel: Panel }>();
+
+/**
+ * Terms by how many people sought them in the window, most first; spelling and state of the latest
+ * signal. Kept for a minute, unless a signal has been kept since.
+ */
+export function demandPanel(ctx: ServerContext, now = Date.now()): Panel {
+  const lastId = (ctx.db.prepare('SELECT MAX(id) AS id FROM demand_signals').get() as { id: number | null }).id ?? 0;
+  const cached = panelCache.get(ctx);
+  if (cached && cached.lastId === lastId && now - cached.at < PANEL_CACHE_MS) return cached.panel;
+  const since = new Date(now - DEMAND_WINDOW_DAYS * 86_400_000).toISOString();
   const rows = ctx.db
     .prepare(
       `SELECT s.termo AS termo, s.estado AS estado, g.n AS n
-         FROM (SELECT termo_chave, COUNT(*) AS n, MAX(id) AS last_id FROM demand_signals GROUP BY termo_chave) g
+         FROM (SELECT termo_chave, COUNT(*) AS n, MAX(id) AS last_id FROM demand_signals
+                WHERE created_at >= ? GROUP BY termo_chave) g
          JOIN demand_signals s ON s.id = g.last_id
         ORDER BY g.n DESC, g.last_id DESC
         LIMIT ?`,
     )
-    .all(PANEL_LIMIT) as PanelRow[];
-  return rows.map((r) => ({ term: r.termo, count: r.n, state: r.estado }));
+    .all(since, PANEL_LIMIT) as PanelRow[];
+  const panel = rows.map((r) => ({ term: r.termo, count: r.n, state: r.estado }));
+  panelCache.set(ctx, { at: now, lastId, panel });
+  return panel;
 }
 
 /**
@@ -119,7 +134,7 @@ export function demandPanel(ctx: ServerContext) {
  *   q trimmed and matched without case or accents against the name, segments, cuisine and menu item names;
  *   an empty q gives every place. sort one of SEARCH_SORTS (default "relevance", else 400). Places whose
  *   address holds the location come first.
- * GET /api/demanda/painel (open) -> [{term, count, state}], at most 50.
+ * GET /api/demanda/painel (open) -> [{term, count, state}], at most 50, over the last DEMAND_WINDOW_DAYS.
  */
 export const searchRoutes: RouteModule = (app, ctx) => {
   app.get('/api/search', async (req) => {

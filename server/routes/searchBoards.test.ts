@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeader, createTestAccount, demoUserId, startTestServer, type TestServer } from '../testServer.ts';
+import { DEMAND_WINDOW_DAYS, demandPanel } from './search.ts';
 
 let srv: TestServer;
 beforeEach(async () => {
@@ -94,24 +95,48 @@ describe('GET /api/search', () => {
 });
 
 describe('GET /api/demanda/painel', () => {
-  const signal = (termo: string, resultados: number) =>
+  let address = 0;
+  const signal = (termo: string, resultados: number, remoteAddress = `10.0.0.${++address}`) =>
     srv.app.inject({
       method: 'POST',
       url: '/api/demanda/sinal',
+      remoteAddress,
       payload: { termo, resultados, estado: resultados > 0 ? 'encontrada' : 'nao_encontrada' },
     });
 
-  it('sums the signals per term, most searched first, with the latest spelling and state', async () => {
+  it('counts the people per term, spelled and accented as they like, most searched first, with the latest spelling and state', async () => {
     await signal('Açaí', 0);
     await signal('pizza', 1);
-    await signal('açaí ', 0);
-    await signal('AÇAÍ', 2);
+    await signal('acai ', 0);
+    await signal('AÇAI', 2);
+    await signal('açaí', 2, '10.0.0.1');
     const res = await get('/api/demanda/painel');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([
-      { term: 'AÇAÍ', count: 3, state: 'encontrada' },
+      { term: 'AÇAI', count: 3, state: 'encontrada' },
       { term: 'pizza', count: 1, state: 'encontrada' },
     ]);
+  });
+
+  it('serves the panel from a minute-old copy unless a signal was kept since', async () => {
+    await signal('pizza', 1);
+    const at = Date.now();
+    expect(demandPanel(srv.ctx, at)).toEqual([{ term: 'pizza', count: 1, state: 'encontrada' }]);
+    srv.ctx.db.prepare("UPDATE demand_signals SET termo = 'Pizza'").run();
+    expect(demandPanel(srv.ctx, at + 59_000)[0].term).toBe('pizza');
+    expect(demandPanel(srv.ctx, at + 60_000)[0].term).toBe('Pizza');
+    await signal('sushi', 0);
+    expect(demandPanel(srv.ctx, at + 61_000)).toHaveLength(2);
+  });
+
+  it('leaves out signals older than the window and prunes them when new ones arrive', async () => {
+    const old = new Date(Date.now() - (DEMAND_WINDOW_DAYS + 1) * 86_400_000).toISOString();
+    srv.ctx.db
+      .prepare("INSERT INTO demand_signals (termo, termo_chave, regiao, resultados, estado, created_at) VALUES ('antigo', 'antigo', NULL, 0, 'nao_encontrada', ?)")
+      .run(old);
+    expect((await get('/api/demanda/painel')).json()).toEqual([]);
+    await signal('novo', 0);
+    expect(srv.ctx.db.prepare("SELECT termo FROM demand_signals").all()).toEqual([{ termo: 'novo' }]);
   });
 
   it('lists at most 50 terms, and none without signals', async () => {

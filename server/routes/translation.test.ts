@@ -72,3 +72,20 @@ describe('the install registry', () => {
     expect((await mark(ana, '')).statusCode).toBe(400);
   });
 });
+
+describe('the translator budget', () => {
+  it('answers the 601st request of a minute from one address with 429, while another address goes on', async () => {
+    const limited = await startTestServer({ rateLimitPerMinute: 60 });
+    try {
+      const from = (remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/translation/ui', remoteAddress, payload: { target: 'en', textos: ['Início'] } });
+      const codes: number[] = [];
+      for (let i = 0; i < 601; i++) codes.push((await from('10.1.1.1')).statusCode);
+      expect(codes.slice(0, 600).every((c) => c === 200)).toBe(true);
+      expect(codes[600]).toBe(429);
+      expect((await from('10.1.1.2')).statusCode).toBe(200);
+    } finally {
+      await limited.cleanup();
+    }
+  });
+});

@@ -3,6 +3,7 @@
  * through callAssistantApi; its own small fetch because these calls send `Content-Type` on every
  * method, always send `Authorization` (an empty token too) and fail with AssistantApiError.
  */
+import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../contract/assistant';
 import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/passkeys/passkeys';
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
@@ -15,30 +16,8 @@ export const UNLOCK_FAILED_MESSAGE = 'Não foi possível abrir a história.';
 
 // ---- records ---------------------------------------------------------------------------------
 
-/** A message as conversations carry it on the wire. */
-export interface StoredMensagem {
-  role: 'user' | 'assistant';
-  content: string;
-  /** ISO 8601. */
-  at?: string;
-}
-
-export interface Conversa {
-  id: string;
-  historiaId: string | null;
-  titulo: string;
-  mensagens: StoredMensagem[];
-}
-
-export interface ConversaResumo {
-  id: string;
-  titulo: string;
-  historiaId: string | null;
-  /** ISO 8601; compared as text. */
-  atualizadaEm: string;
-  /** Number of messages. */
-  mensagens: number;
-}
+/** The conversation records are the wire contract's. */
+export type { Conversa, ConversaResumo, Sincronia, StoredMensagem };
 
 export interface Historia {
   id: string;
@@ -48,12 +27,6 @@ export interface Historia {
   protegida: boolean;
   comSenha: boolean;
   comBiometria: boolean;
-}
-
-export interface Sincronia {
-  id: string | null;
-  mensagens: number;
-  atualizadaEm: string | null;
 }
 
 export interface Anotacao {

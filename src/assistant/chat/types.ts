@@ -1,35 +1,16 @@
+import type { MessageRole } from '../../../contract/assistant';
+
+export type { ChatReply, ChatRequest, HistoryEntry } from '../../../contract/assistant';
+
 /** A chat message as the window keeps it. `oculto` goes to the model only: never shown, cached or saved. */
 export interface Mensagem {
-  role: 'user' | 'assistant';
+  role: MessageRole;
   content: string;
   imageBase64?: string;
   imageMimeType?: string;
   oculto?: string;
   /** ISO time of creation. */
   at: string;
-}
-
-export interface HistoryEntry {
-  role: 'user' | 'assistant';
-  content: string;
-  imageBase64?: string;
-  imageMimeType?: string;
-}
-
-export interface ChatRequest {
-  messages: HistoryEntry[];
-  quickResponse?: true;
-  ownerName?: string;
-  companyName?: string;
-  language: string;
-  conversationId: string;
-  appId?: string;
-  restaurantContext?: unknown;
-}
-
-export interface ChatReply {
-  message?: string;
-  error?: string;
 }
 
 export type SendMode = 'normal' | 'agora' | 'fila' | 'resposta-rapida';

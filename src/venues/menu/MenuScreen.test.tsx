@@ -20,6 +20,8 @@ const MENU = [
 ];
 
 let calls: { method: string; url: string; body: unknown; auth: string | null }[];
+/** The Idempotency-Key of each POST, in order. */
+let keys: (string | null)[];
 let handler: Handler;
 
 function install(h: Handler) {
@@ -28,6 +30,7 @@ function install(h: Handler) {
 
 beforeEach(() => {
   calls = [];
+  keys = [];
   handler = () => undefined;
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     const headers = (init.headers ?? {}) as Record<string, string>;
@@ -38,6 +41,7 @@ beforeEach(() => {
       auth: headers.Authorization ?? null,
     };
     calls.push(req);
+    if (req.method === 'POST') keys.push(headers['Idempotency-Key'] ?? null);
     const custom = await handler(req);
     if (custom) return custom;
     if (req.url.endsWith('/menu')) return json(MENU);
@@ -305,7 +309,8 @@ describe('submission', () => {
     ['refusal without text', () => new Response('<html>oops</html>', { status: 500 }), 'Não foi possível registrar o pedido. O carrinho foi mantido.'],
     ['accepted without an id', () => json({ ok: true }, 201), 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.'],
     ['accepted but unreadable', () => new Response('{"orderId":', { status: 201 }), 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Não foi possível conectar ao servidor. O pedido não foi criado.'],
+    // The order may have been written before the connection dropped.
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'O servidor não confirmou a criação do pedido. O carrinho foi mantido.'],
   ])('%s keeps the cart and says so', async (_name, reply, text) => {
     install((r) => (r.url.endsWith('/session/items') ? reply() : undefined));
     const p = props({ isGuest: true, ...atTable });
@@ -316,6 +321,49 @@ describe('submission', () => {
     expect(p.onOrderPlaced).not.toHaveBeenCalled();
     expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeEnabled();
+  });
+
+  it('offline before sending, says the order was not made', async () => {
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    install((r) => (r.url.endsWith('/session/items') ? Promise.reject(new TypeError('Failed to fetch')) : undefined));
+    await openMenu(props({ isGuest: true, ...atTable }));
+    add('Pudim');
+    fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+    expect(await screen.findByTestId('aviso-cardapio')).toHaveTextContent('Não foi possível conectar ao servidor. O pedido não foi criado.');
+  });
+
+  it('a resend after a network failure carries the first key; a changed cart or a success makes a new one', async () => {
+    let fail = true;
+    install((r) => {
+      if (!r.url.endsWith('/session/items')) return undefined;
+      return fail ? Promise.reject(new TypeError('Failed to fetch')) : json({ orderId: `ord-${keys.length}` }, 201);
+    });
+    const p = props({ isGuest: true, ...atTable });
+    await openMenu(p);
+    add('Pudim');
+    const send = async () => {
+      fireEvent.click(within(await goToReceive()).getByText('Na mesa'));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Adicionar Pudim' })).toBeEnabled());
+    };
+    await send();
+    expect(screen.getByTestId('aviso-cardapio')).toHaveTextContent('O servidor não confirmou a criação do pedido. O carrinho foi mantido.');
+    expect(JSON.parse(localStorage.getItem('zuvi_cart_r1')!)).toHaveLength(1);
+    await send();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,100}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    add('Pudim');
+    await send();
+    expect(keys[2]).not.toBe(keys[0]);
+
+    fail = false;
+    await send();
+    expect(keys[3]).toBe(keys[2]);
+    await waitFor(() => expect(p.onOrderPlaced).toHaveBeenCalledTimes(1));
+    add('Pudim');
+    await send();
+    expect(keys[4]).not.toBe(keys[3]);
   });
 
   it('an accepted reply with only id is used', async () => {

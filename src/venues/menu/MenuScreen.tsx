@@ -18,7 +18,7 @@ import {
   type OrderMode,
   type PaymentMethod,
 } from '../ordering/rules';
-import { sendOrder, sendTableSessionItems } from '../ordering/send';
+import { newSubmissionKey, sendOrder, sendTableSessionItems } from '../ordering/send';
 import { requestDobrelWallet } from '../wallet/balance';
 import { addOne, cartCount, cartTotal, readCart, refreshFromMenu, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
 import { CartSheet } from './CartSheet';
@@ -183,6 +183,7 @@ function MenuView({
   const onAddItem = useCallback((item: MenuItem) => handlersRef.current.addItem(item), []);
   const onTakeItem = useCallback((id: string) => handlersRef.current.takeItem(id), []);
 
+  const submissionKeyRef = useRef<{ key: string; what: string } | null>(null);
   const submitOrder = async (mode: OrderMode, method?: PaymentMethod, paidChargeId?: string) => {
     if (sendingRef.current) return;
     const plan = planSubmission({
@@ -212,9 +213,15 @@ function MenuView({
     setReceiveOpen(false);
     const sent = cartRef.current;
     const sentTotal = cartTotal(sent);
+    // The same submission sent again after a failure keeps its key; any change makes a new one.
+    const what = JSON.stringify(plan);
+    const held = submissionKeyRef.current;
+    const key = held && held.what === what ? held.key : newSubmissionKey();
+    submissionKeyRef.current = { key, what };
     try {
       const result =
-        plan.kind === 'table-session' ? await sendTableSessionItems(plan.tableToken, plan.body) : await sendOrder(plan.body);
+        plan.kind === 'table-session' ? await sendTableSessionItems(plan.tableToken, plan.body, key) : await sendOrder(plan.body, key);
+      if (result.ok && submissionKeyRef.current?.key === key) submissionKeyRef.current = null;
       if (!mountedRef.current) {
         // The screen is gone but the order exists: its lines leave the stored cart and it is
         // recorded all the same, so it is followed like any other.

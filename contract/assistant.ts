@@ -1,0 +1,63 @@
+/** The assistant's messages and conversations as the app and the server send them to each other. */
+
+export type MessageRole = 'user' | 'assistant';
+
+/** A message as conversations carry it (PUT and GET /api/zai/conversas/{id}). */
+export interface StoredMensagem {
+  role: MessageRole;
+  content: string;
+  /** ISO 8601. */
+  at?: string;
+}
+
+/** GET /api/zai/conversas/{id}. */
+export interface Conversa {
+  id: string;
+  historiaId: string | null;
+  titulo: string;
+  mensagens: StoredMensagem[];
+}
+
+/** One row of GET /api/zai/conversas. */
+export interface ConversaResumo {
+  id: string;
+  titulo: string;
+  historiaId: string | null;
+  /** ISO 8601; compared as text. */
+  atualizadaEm: string;
+  /** Number of messages. */
+  mensagens: number;
+}
+
+/** GET /api/zai/sincronia: the most recently updated conversation the request may see. */
+export interface Sincronia {
+  id: string | null;
+  mensagens: number;
+  atualizadaEm: string | null;
+}
+
+/** One message of a chat request's history (POST /api/zai). */
+export interface HistoryEntry {
+  role: MessageRole;
+  content: string;
+  imageBase64?: string;
+  imageMimeType?: string;
+}
+
+/** POST /api/zai: the chat request. */
+export interface ChatRequest {
+  messages: HistoryEntry[];
+  quickResponse?: true;
+  ownerName?: string;
+  companyName?: string;
+  language: string;
+  conversationId: string;
+  appId?: string;
+  restaurantContext?: unknown;
+}
+
+/** The reply of POST /api/zai. */
+export interface ChatReply {
+  message?: string;
+  error?: string;
+}
