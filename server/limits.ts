@@ -45,7 +45,9 @@ const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders']);
 // Routes that serve only a signed-in customer. A missing or bad token is refused as the request
 // arrives, before its body (uploads, recordings, pictures) is read at all.
 const CUSTOMER_ONLY = [/^\/api\/zai(\/|$)/, /^\/api\/transcribe$/, /^\/api\/speedtest\//, /^\/api\/client\//, /^\/api\/me\//, /^\/api\/hotelaria\/arrivals/];
-export const isCustomerOnly = (url: string): boolean => CUSTOMER_ONLY.some((re) => re.test(url));
+// Under those prefixes, the routes a visitor may call without a token.
+const OPEN_TO_VISITORS = new Set(['/api/client/petshop-services', '/api/zai/visitante']);
+export const isCustomerOnly = (url: string): boolean => !OPEN_TO_VISITORS.has(url) && CUSTOMER_ONLY.some((re) => re.test(url));
 
 const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method]);
 
