@@ -37,6 +37,22 @@ test('a customer links a subscription with the code the provider gave', async ({
   await expect(panel(page).getByText('Fibra 600 Mega · 600 Mbps de download e 300 Mbps de envio', { exact: false })).toBeVisible();
 });
 
+test('a code linked in one tab links again in a second tab of the same customer', async ({ page, server }) => {
+  await customerOnProfile(page, server, 'duas-abas');
+  const { codigo } = await control<{ codigo: string }>(server, 'provedor/assinaturas', {});
+  const second = await page.context().newPage();
+  for (const tab of [page, second]) {
+    await tab.goto('/');
+    await tab.getByRole('button', { name: 'Sou assinante de um provedor de internet' }).click();
+    await tab.getByRole('textbox', { name: 'Código do provedor' }).fill(codigo);
+  }
+  await page.getByRole('button', { name: 'Ligar' }).click();
+  await expect(page.getByTestId('internet-cartao')).toBeVisible();
+  await second.getByRole('button', { name: 'Ligar' }).click();
+  await expect(second.getByTestId('internet-cartao')).toBeVisible();
+  await expect(panel(second).getByRole('alert')).toHaveCount(0);
+});
+
 test('a speed test on a slowed connection is reported to the provider and gets a ticket', async ({ page, server }) => {
   test.setTimeout(90_000);
   const { email } = await customerOnProfile(page, server, 'velocidade', { subscription: true });
