@@ -83,6 +83,39 @@ test('with the queue on and no free suite, the customer joins the queue at place
   await expect(screen.getByRole('heading', { name: 'Chegada cancelada' })).toBeVisible();
 });
 
+test('once the demo hotel is full, a seventh arrival waits in the queue and is attended after a check-out', async ({ page, server }) => {
+  await control(server, 'hotelaria/queue', { filaHabilitada: true });
+  const seeded: [string, number][] = [['Suíte Standard', 3], ['Suíte Hidro', 1], ['Suíte Luxo', 2]];
+  for (const [tipoUnidade, vagas] of seeded) await control(server, 'hotelaria/unit-types', { tipoUnidade, vagas });
+  // Arrivals left waiting by other tests would come first in the queue: the reception sees them out.
+  await control(server, 'hotelaria/demo-clock', { msDepois: 60_000 });
+  for (const [tipoUnidade, vagas] of seeded) await control(server, 'hotelaria/unit-types', { tipoUnidade, vagas });
+  for (const [tipoUnidade, vagas] of seeded) {
+    for (let i = 0; i < vagas; i++) {
+      const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email: `cheio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`, name: 'Hóspede' });
+      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${await mintToken(server, userId)}` };
+      const base = `http://127.0.0.1:${server.port}/api`;
+      await fetch(`${base}/auth/client/preferences`, { method: 'PATCH', headers, body: JSON.stringify({ apelido: `Hóspede ${i}`, shareDataWithRestaurants: true, allowAIMemory: true }) });
+      const res = await fetch(`${base}/hotelaria/arrivals`, { method: 'POST', headers, body: JSON.stringify({ qrToken: ENTRANCE, tipoUnidade }) });
+      expect(res.status).toBe(201);
+    }
+  }
+  await control(server, 'hotelaria/demo-clock', { msDepois: 30_000 });
+
+  await signedInGuest(page, server, 'Sétima Chegada');
+  await page.goto(arrivalLink);
+  const screen = arrivalPage(page);
+  const card = screen.getByRole('button', { name: /Suíte Standard/ });
+  await expect(card).toContainText('Indisponível · fila disponível');
+  await card.click();
+  await screen.getByRole('button', { name: 'Entrar na fila' }).click();
+  await expect(screen.getByText('Sem suíte livre no momento · posição 1 na fila.')).toBeVisible();
+
+  await control(server, 'hotelaria/demo-clock', { msDepois: 3 * 60_000 });
+  await expect(screen.getByTestId('arrival-room-number')).toHaveText(/^\d+$/);
+  await expect(screen.getByText('Atendimento confirmado')).toBeVisible();
+});
+
 test('"Fechar chegada" shows the home tab and takes arrivalQr out of the address', async ({ page, server }) => {
   await openHomeSignedIn(page, server);
   await page.goto(`/?arrivalQr=${encodeURIComponent(ENTRANCE)}&origem=cartaz`);

@@ -16,6 +16,7 @@ import { assistantCore } from './100_assistant.ts';
 import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
+import { lodgingUnitCheckout } from './265_lodging_unit_checkout.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   lodgingArrivals,
   providerCore,
   assistantFeedback,
+  lodgingUnitCheckout,
 ];
