@@ -5,8 +5,8 @@ import { clientUser, control, expect, mintToken, openHomeSignedIn, signInBySeedi
 const ENTRANCE = 'entrada-cataratas-palace.UmVjZXBjYW8tcHJpbmNpcGFs.q7Lm2Xv9Tz4Wk3Pb';
 const arrivalLink = `/?arrivalQr=${encodeURIComponent(ENTRANCE)}`;
 
-/** A customer of the test's own, without a nickname unless given one, signed in by seeding. */
-async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
+/** An account of the test's own, with the nickname when given one. */
+async function accountWithAlias(server: TestServer, apelido?: string) {
   const email = `chegada-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
   const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Rita Hóspede' });
   const token = await mintToken(server, userId);
@@ -18,6 +18,12 @@ async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
     });
     expect(res.status).toBe(200);
   }
+  return { userId, token, email };
+}
+
+/** A customer of the test's own, without a nickname unless given one, signed in by seeding. */
+async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
+  const { userId, token, email } = await accountWithAlias(server, apelido);
   await signInBySeeding(page, { token, user: clientUser({ id: userId, name: 'Rita Hóspede', email }) });
   return { userId };
 }
@@ -92,11 +98,12 @@ test('once the demo hotel is full, a seventh arrival waits in the queue and is a
   for (const [tipoUnidade, vagas] of seeded) await control(server, 'hotelaria/unit-types', { tipoUnidade, vagas });
   for (const [tipoUnidade, vagas] of seeded) {
     for (let i = 0; i < vagas; i++) {
-      const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email: `cheio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`, name: 'Hóspede' });
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${await mintToken(server, userId)}` };
-      const base = `http://127.0.0.1:${server.port}/api`;
-      await fetch(`${base}/auth/client/preferences`, { method: 'PATCH', headers, body: JSON.stringify({ apelido: `Hóspede ${i}`, shareDataWithRestaurants: true, allowAIMemory: true }) });
-      const res = await fetch(`${base}/hotelaria/arrivals`, { method: 'POST', headers, body: JSON.stringify({ qrToken: ENTRANCE, tipoUnidade }) });
+      const { token } = await accountWithAlias(server, `Hóspede ${i}`);
+      const res = await fetch(`http://127.0.0.1:${server.port}/api/hotelaria/arrivals`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ qrToken: ENTRANCE, tipoUnidade }),
+      });
       expect(res.status).toBe(201);
     }
   }
