@@ -34,7 +34,10 @@ interface Services {
   routes: string[];
 }
 
-async function playMapServices(context: BrowserContext, opts: Partial<Pick<Services, 'geocoder' | 'routeStatus'>> = {}): Promise<Services> {
+async function playMapServices(
+  context: BrowserContext,
+  opts: Partial<Pick<Services, 'geocoder' | 'routeStatus'>> & { refusal?: unknown } = {},
+): Promise<Services> {
   const s: Services = { geocoder: opts.geocoder ?? [{ lat: String(END.lat), lon: String(END.lon) }], routeStatus: opts.routeStatus ?? [], lookups: [], routes: [] };
   await context.route('https://nominatim.openstreetmap.org/**', (route: Route) => {
     s.lookups.push(route.request().url());
@@ -43,7 +46,7 @@ async function playMapServices(context: BrowserContext, opts: Partial<Pick<Servi
   await context.route('https://router.project-osrm.org/**', (route: Route) => {
     s.routes.push(route.request().url());
     const status = s.routeStatus.shift() ?? 200;
-    return route.fulfill({ status, json: status === 200 ? osrmRoute() : { message: 'erro' }, headers: { 'access-control-allow-origin': '*' } });
+    return route.fulfill({ status, json: status === 200 ? osrmRoute() : (opts.refusal ?? { message: 'erro' }), headers: { 'access-control-allow-origin': '*' } });
   });
   return s;
 }
@@ -125,6 +128,17 @@ test.describe('with the position granted', () => {
     await page.waitForTimeout(500);
     expect(services.lookups).toHaveLength(1);
     expect(services.lookups[0]).toContain('/search?format=json&limit=1&q=Av.%20Brasil%2C%201250');
+  });
+
+  test('a route the service cannot make is asked for once', async ({ page, context }) => {
+    const services = await playMapServices(context, { routeStatus: [400, 400, 400], refusal: { code: 'NoRoute', message: 'Impossible route' } });
+    const gps = await openMenuGps(page);
+    await expect(gps).toContainText('Não consegui montar a rota.');
+    await context.setGeolocation({ latitude: START.latitude + 0.001, longitude: START.longitude });
+    await context.setGeolocation({ latitude: START.latitude + 0.002, longitude: START.longitude });
+    await page.waitForTimeout(500);
+    await expect(gps).toContainText('Não consegui montar a rota.');
+    expect(services.routes).toHaveLength(1);
   });
 
   test('a failed route says so, and the next position builds it', async ({ page, context }) => {

@@ -5,8 +5,8 @@ import { clientUser, control, expect, mintToken, openHomeSignedIn, signInBySeedi
 const ENTRANCE = 'entrada-cataratas-palace.UmVjZXBjYW8tcHJpbmNpcGFs.q7Lm2Xv9Tz4Wk3Pb';
 const arrivalLink = `/?arrivalQr=${encodeURIComponent(ENTRANCE)}`;
 
-/** A customer of the test's own, without a nickname unless given one, signed in by seeding. */
-async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
+/** An account of the test's own, with the nickname when given one. */
+async function accountWithAlias(server: TestServer, apelido?: string) {
   const email = `chegada-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
   const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Rita Hóspede' });
   const token = await mintToken(server, userId);
@@ -18,6 +18,12 @@ async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
     });
     expect(res.status).toBe(200);
   }
+  return { userId, token, email };
+}
+
+/** A customer of the test's own, without a nickname unless given one, signed in by seeding. */
+async function signedInGuest(page: Page, server: TestServer, apelido?: string) {
+  const { userId, token, email } = await accountWithAlias(server, apelido);
   await signInBySeeding(page, { token, user: clientUser({ id: userId, name: 'Rita Hóspede', email }) });
   return { userId };
 }
@@ -81,6 +87,40 @@ test('with the queue on and no free suite, the customer joins the queue at place
 
   await screen.getByRole('button', { name: 'Cancelar chegada' }).click();
   await expect(screen.getByRole('heading', { name: 'Chegada cancelada' })).toBeVisible();
+});
+
+test('once the demo hotel is full, a seventh arrival waits in the queue and is attended after a check-out', async ({ page, server }) => {
+  await control(server, 'hotelaria/queue', { filaHabilitada: true });
+  const seeded: [string, number][] = [['Suíte Standard', 3], ['Suíte Hidro', 1], ['Suíte Luxo', 2]];
+  for (const [tipoUnidade, vagas] of seeded) await control(server, 'hotelaria/unit-types', { tipoUnidade, vagas });
+  // Arrivals left waiting by other tests would come first in the queue: the reception sees them out.
+  await control(server, 'hotelaria/demo-clock', { msDepois: 60_000 });
+  for (const [tipoUnidade, vagas] of seeded) await control(server, 'hotelaria/unit-types', { tipoUnidade, vagas });
+  for (const [tipoUnidade, vagas] of seeded) {
+    for (let i = 0; i < vagas; i++) {
+      const { token } = await accountWithAlias(server, `Hóspede ${i}`);
+      const res = await fetch(`http://127.0.0.1:${server.port}/api/hotelaria/arrivals`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ qrToken: ENTRANCE, tipoUnidade }),
+      });
+      expect(res.status).toBe(201);
+    }
+  }
+  await control(server, 'hotelaria/demo-clock', { msDepois: 30_000 });
+
+  await signedInGuest(page, server, 'Sétima Chegada');
+  await page.goto(arrivalLink);
+  const screen = arrivalPage(page);
+  const card = screen.getByRole('button', { name: /Suíte Standard/ });
+  await expect(card).toContainText('Indisponível · fila disponível');
+  await card.click();
+  await screen.getByRole('button', { name: 'Entrar na fila' }).click();
+  await expect(screen.getByText('Sem suíte livre no momento · posição 1 na fila.')).toBeVisible();
+
+  await control(server, 'hotelaria/demo-clock', { msDepois: 3 * 60_000 });
+  await expect(screen.getByTestId('arrival-room-number')).toHaveText(/^\d+$/);
+  await expect(screen.getByText('Atendimento confirmado')).toBeVisible();
 });
 
 test('"Fechar chegada" shows the home tab and takes arrivalQr out of the address', async ({ page, server }) => {

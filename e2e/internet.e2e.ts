@@ -37,6 +37,22 @@ test('a customer links a subscription with the code the provider gave', async ({
   await expect(panel(page).getByText('Fibra 600 Mega · 600 Mbps de download e 300 Mbps de envio', { exact: false })).toBeVisible();
 });
 
+test('a code linked in one tab links again in a second tab of the same customer', async ({ page, server }) => {
+  await customerOnProfile(page, server, 'duas-abas');
+  const { codigo } = await control<{ codigo: string }>(server, 'provedor/assinaturas', {});
+  const second = await page.context().newPage();
+  for (const tab of [page, second]) {
+    await tab.goto('/');
+    await tab.getByRole('button', { name: 'Sou assinante de um provedor de internet' }).click();
+    await tab.getByRole('textbox', { name: 'Código do provedor' }).fill(codigo);
+  }
+  await page.getByRole('button', { name: 'Ligar' }).click();
+  await expect(page.getByTestId('internet-cartao')).toBeVisible();
+  await second.getByRole('button', { name: 'Ligar' }).click();
+  await expect(second.getByTestId('internet-cartao')).toBeVisible();
+  await expect(panel(second).getByRole('alert')).toHaveCount(0);
+});
+
 test('a speed test on a slowed connection is reported to the provider and gets a ticket', async ({ page, server }) => {
   test.setTimeout(90_000);
   const { email } = await customerOnProfile(page, server, 'velocidade', { subscription: true });
@@ -59,13 +75,13 @@ test('a speed test on a slowed connection is reported to the provider and gets a
   await expect(button).toHaveText('Medindo o atraso…');
   await expect(button).toBeDisabled();
   await expect(button).toHaveText('Medindo a velocidade de download…');
-  await expect(card.getByText(/^\d+(\.\d)? Mbps$/)).toBeVisible();
+  await expect(card.getByText(/^[\d.]+(,\d)? Mbps$/)).toBeVisible();
   await expect(button).toHaveText('Medindo a velocidade de envio…', { timeout: 20_000 });
 
   const result = card.getByTestId('internet-resultado');
   await expect(result).toBeVisible({ timeout: 30_000 });
-  for (const name of ['Download', 'Envio']) await expect(result.getByText(name, { exact: true }).locator('xpath=following-sibling::dd')).toHaveText(/^\d+(\.\d)? Mbps$/);
-  for (const name of ['Atraso', 'Oscilação']) await expect(result.getByText(name, { exact: true }).locator('xpath=following-sibling::dd')).toHaveText(/^\d+(\.\d)? ms$/);
+  for (const name of ['Download', 'Envio']) await expect(result.getByText(name, { exact: true }).locator('xpath=following-sibling::dd')).toHaveText(/^[\d.]+(,\d)? Mbps$/);
+  for (const name of ['Atraso', 'Oscilação']) await expect(result.getByText(name, { exact: true }).locator('xpath=following-sibling::dd')).toHaveText(/^[\d.]+(,\d)? ms$/);
   await expect(card.getByTestId('internet-percentual')).toHaveText(/^\d+% da velocidade contratada/);
   await expect(result.getByText('Resultado enviado ao seu provedor.')).toBeVisible();
   await expect(button).toHaveText('Testar minha internet');
@@ -78,7 +94,8 @@ test('a speed test on a slowed connection is reported to the provider and gets a
   expect(kept[0].downMbps).toBeLessThan(60);
   expect(kept[0].pingMs).toBeGreaterThanOrEqual(100);
   const shown = await result.getByText('Download', { exact: true }).locator('xpath=following-sibling::dd').textContent();
-  expect(shown).toBe(`${kept[0].downMbps} Mbps`);
+  const ptBr = (n: number) => n.toLocaleString('pt-BR');
+  expect(shown).toBe(`${ptBr(kept[0].downMbps)} Mbps`);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
   await card.getByRole('button', { name: 'Abrir chamado sobre este teste' }).click();
@@ -87,7 +104,7 @@ test('a speed test on a slowed connection is reported to the provider and gets a
   await expect(card.getByTestId('internet-chamado-confirmacao')).toHaveText('Chamado registrado e enviado ao seu provedor.');
   const ticket = page.getByTestId('internet-chamado');
   await expect(ticket).toContainText('Velocidade');
-  await expect(ticket).toContainText(`Medição anexada: ${kept[0].downMbps} Mbps down · ${kept[0].upMbps} Mbps up · ping ${kept[0].pingMs} ms`);
+  await expect(ticket).toContainText(`Medição anexada: ${ptBr(kept[0].downMbps)} Mbps down · ${ptBr(kept[0].upMbps)} Mbps up · ping ${ptBr(kept[0].pingMs)} ms`);
 });
 
 test('a general ticket answered by the provider is reopened by the customer', async ({ page, server }) => {

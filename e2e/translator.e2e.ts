@@ -1,5 +1,8 @@
 import type { Page, Request } from '@playwright/test';
+import ownEn from '../server/translations/en.json' with { type: 'json' };
+import recorded from '../server/translations/recorded.json' with { type: 'json' };
 import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
+import { walkOwnScreens } from './ownScreens';
 
 /** A customer of the test's own on the home tab, with English stored on the device. */
 async function openHomeInEnglish(page: Page, server: TestServer) {
@@ -71,4 +74,39 @@ test('a translation equal to its source leaves the page responsive and is asked 
   expect(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(1))))).toBe(1);
   await page.waitForTimeout(1000);
   expect(batches.flat().filter((t) => t === 'Cantina Bella Foz')).toHaveLength(1);
+});
+
+/** The visible texts and translated attributes of the page that are among `sources`. */
+function shownAmong(page: Page, sources: string[]) {
+  return page.evaluate((list) => {
+    const wanted = new Set(list);
+    const norm = (t: string) => t.trim().replace(/\s+/g, ' ');
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (el && wanted.has(norm(n.textContent ?? '')) && el.checkVisibility()) found.add(norm(n.textContent ?? ''));
+    }
+    for (const el of document.querySelectorAll('[placeholder], [title], [aria-label]')) {
+      if (!el.checkVisibility()) continue;
+      for (const a of ['placeholder', 'title', 'aria-label']) {
+        const v = norm(el.getAttribute(a) ?? '');
+        if (wanted.has(v)) found.add(v);
+      }
+    }
+    return [...found].sort();
+  }, sources);
+}
+
+test('in English the own screens keep no text of their own in Portuguese', async ({ browser, server }) => {
+  test.setTimeout(120_000);
+  const table = ownEn as Record<string, string>;
+  // Seeded names keep theirs (entries equal to their source); every other recorded text must be gone.
+  const portuguese = recorded.filter((t) => table[t] !== t);
+  const seen: string[] = [];
+  await walkOwnScreens(browser, server, 'en', (pt) => [pt, table[pt] ?? pt], async (page, screen) => {
+    seen.push(screen);
+    await expect.poll(() => shownAmong(page, portuguese), { message: screen, timeout: 15_000 }).toEqual([]);
+  });
+  expect(seen).toHaveLength(9);
 });

@@ -1,10 +1,16 @@
+import ownEn from './translations/en.json' with { type: 'json' };
+import ownEs from './translations/es.json' with { type: 'json' };
+
 /**
- * The local stand-in's translations: no translation service runs here, so a small table per
- * language answers the texts the app shows most. Texts without an entry are left out of replies.
- * "Cantina Bella Foz" keeps its name in English: an entry equal to its source.
+ * The local stand-in's translations: no translation service runs here, so a table per language
+ * answers the texts the app shows. In English and Spanish it covers the own texts of home, menu,
+ * cart, tracking, sign-in, profile, settings and the panic dialog, as recorded by
+ * scripts/record-ui-texts.ts (translations/*.json; seeded names keep theirs, entries equal to
+ * their source). Texts without an entry are left out of replies.
  */
 export const TranslationFixture: Record<'es' | 'gn' | 'en', Record<string, string>> = {
   en: {
+    ...ownEn,
     'Início': 'Home',
     'Conversas': 'Chats',
     'Perfil': 'Profile',
@@ -18,6 +24,7 @@ export const TranslationFixture: Record<'es' | 'gn' | 'en', Record<string, strin
     'Cantina Bella Foz': 'Cantina Bella Foz',
   },
   es: {
+    ...ownEs,
     'Início': 'Inicio',
     'Conversas': 'Conversaciones',
     'Perfil': 'Perfil',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_ENTRANCE_TOKEN } from '../seed/lodging.ts';
 import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
-import { ARRIVAL_ATTEND_MS, attendDemoArrivals } from './lodging.ts';
+import { ARRIVAL_ATTEND_MS, attendDemoArrivals, playDemoLodging, UNIT_CHECKOUT_MS } from './lodging.ts';
 
 let s: TestServer;
 let base = '';
@@ -161,6 +161,52 @@ describe('arrival records', () => {
     await setType('Suíte Hidro', 20, true);
     attendDemoArrivals(s.ctx, later);
     expect((await read(waitingForUnit.id, queued.headers)).status).toBe('attended');
+  });
+});
+
+describe('demo check-outs', () => {
+  it('frees each unit two minutes after giving it, across a restart, never above the seeded count, then attends the queue', async () => {
+    let own = await startTestServer();
+    try {
+      const seat = (server: TestServer, tag: string) => {
+        const id = createTestAccount(server.ctx, `checkout-${tag}@teste.local`);
+        server.ctx.db.prepare('UPDATE users SET apelido = ? WHERE id = ?').run(`Hóspede ${tag}`, id);
+        return authHeader(server.ctx, id);
+      };
+      const ask = async (server: TestServer, headers: Record<string, string>, tipoUnidade: string) =>
+        (await server.app.inject({ method: 'POST', url: '/api/hotelaria/arrivals', headers, payload: { qrToken: SEED_ENTRANCE_TOKEN, tipoUnidade } })).json();
+      const free = (server: TestServer) =>
+        (server.ctx.db.prepare('SELECT tipo_unidade AS t, vagas_livres AS v FROM hotel_unit_types ORDER BY position').all() as { t: string; v: number }[]).map((r) => r.v);
+      const status = (server: TestServer, id: string) =>
+        (server.ctx.db.prepare('SELECT status FROM hotel_arrivals WHERE id = ?').get(id) as { status: string }).status;
+
+      const types = ['Suíte Standard', 'Suíte Standard', 'Suíte Standard', 'Suíte Hidro', 'Suíte Luxo', 'Suíte Luxo'];
+      const six = [];
+      for (const [i, t] of types.entries()) six.push(await ask(own, seat(own, `a${i}`), t));
+      const t0 = Date.now();
+      playDemoLodging(own.ctx, t0 + ARRIVAL_ATTEND_MS + 1000);
+      expect(six.map((a) => status(own, a.id))).toEqual(Array(6).fill('attended'));
+      expect(free(own)).toEqual([0, 0, 0]);
+      const seventh = await ask(own, seat(own, 'b7'), 'Suíte Hidro');
+      expect(seventh).toMatchObject({ semUnidade: true, posicaoFila: 1 });
+
+      // A restart keeps the attendance times: the check-out still comes, and only once.
+      await own.close();
+      own = await startTestServer({ dir: own.dir });
+      playDemoLodging(own.ctx, t0 + UNIT_CHECKOUT_MS - 5000);
+      expect(free(own)).toEqual([0, 0, 0]);
+      expect(status(own, seventh.id)).toBe('pending');
+      playDemoLodging(own.ctx, t0 + UNIT_CHECKOUT_MS + ARRIVAL_ATTEND_MS + 5000);
+      expect(status(own, seventh.id)).toBe('attended');
+      expect(free(own)).toEqual([3, 0, 2]);
+      playDemoLodging(own.ctx, t0 + 10 * UNIT_CHECKOUT_MS);
+      // The seventh's own check-out brings Hidro back to its one unit, and no pass goes past the seed.
+      expect(free(own)).toEqual([3, 1, 2]);
+      playDemoLodging(own.ctx, t0 + 20 * UNIT_CHECKOUT_MS);
+      expect(free(own)).toEqual([3, 1, 2]);
+    } finally {
+      await own.cleanup();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { registerDemoStep } from '../demoClock.ts';
 import { ApiError } from '../errors.ts';
 import { newId, newToken } from '../ids.ts';
+import { SEED_HOTEL_ID, SEED_UNIT_TYPES } from '../seed/lodging.ts';
 import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from '../validate.ts';
 import { startStay } from './lodgingStay.ts';
 
@@ -25,10 +26,13 @@ import { startStay } from './lodgingStay.ts';
  * - GET  /api/__control/hotelaria/arrivals?userId= | email= -> that account's arrivals, oldest first
  * - POST /api/__control/hotelaria/unit-types {tipoUnidade, vagas, restaurantId?} -> free units of a type
  * - POST /api/__control/hotelaria/queue {filaHabilitada, restaurantId?} -> the entrance's queue switch
- * Demo clock: a pending arrival is attended ARRIVAL_ATTEND_MS after it came, once a unit is free.
+ * - POST /api/__control/hotelaria/demo-clock {msDepois?} -> one demo reception pass, that much later
+ * Demo clock: a unit given is free again UNIT_CHECKOUT_MS later (never above the hotel's seeded
+ * count), and a pending arrival is attended ARRIVAL_ATTEND_MS after it came, once a unit is free.
  */
 
 export const ARRIVAL_ATTEND_MS = 20_000;
+export const UNIT_CHECKOUT_MS = 2 * 60_000;
 const KEEPALIVE_MS = 15_000;
 /** Event streams open at once: per arrival (a new one ends the oldest), per account and per address. */
 export const STREAMS_PER_ARRIVAL = 3;
@@ -226,6 +230,39 @@ export function attendDemoArrivals(ctx: ServerContext, now = Date.now()): number
   return attended;
 }
 
+/**
+ * One demo-clock pass of check-outs: each unit given UNIT_CHECKOUT_MS ago (timed from the stored
+ * attendance, so a restart loses none) is free again, up to the seeded count of its type.
+ */
+export function freeDemoUnits(ctx: ServerContext, now = Date.now()): number {
+  const due = new Date(now - UNIT_CHECKOUT_MS).toISOString();
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id, a.unit_type_id, t.establishment_id, t.tipo_unidade FROM hotel_arrivals a
+       JOIN hotel_unit_types t ON t.id = a.unit_type_id
+       WHERE a.status = 'attended' AND a.unidade_liberada_em IS NULL AND a.ended_at <= ?
+       ORDER BY a.ended_at, a.rowid`,
+    )
+    .all(due) as { id: string; unit_type_id: string; establishment_id: string; tipo_unidade: string }[];
+  const stamp = new Date(now).toISOString();
+  let freed = 0;
+  for (const row of rows) {
+    const seeded = row.establishment_id === SEED_HOTEL_ID ? SEED_UNIT_TYPES.find((t) => t.tipoUnidade === row.tipo_unidade)?.vagas : undefined;
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE hotel_arrivals SET unidade_liberada_em = ? WHERE id = ?').run(stamp, row.id);
+      if (seeded === undefined) return;
+      freed += ctx.db.prepare('UPDATE hotel_unit_types SET vagas_livres = vagas_livres + 1 WHERE id = ? AND vagas_livres < ?').run(row.unit_type_id, seeded).changes;
+    })();
+  }
+  return freed;
+}
+
+/** The demo reception: check-outs first, then the queue's head takes what they freed. */
+export function playDemoLodging(ctx: ServerContext, now = Date.now()): void {
+  freeDemoUnits(ctx, now);
+  attendDemoArrivals(ctx, now);
+}
+
 function writeEvent(reply: FastifyReply, event: string): void {
   reply.raw.write(`event: ${event}\ndata:\n\n`);
 }
@@ -366,9 +403,7 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
     for (const end of [...hub.closers]) end();
   });
 
-  registerDemoStep(ctx, 2000, () => {
-    attendDemoArrivals(ctx);
-  });
+  registerDemoStep(ctx, 2000, () => playDemoLodging(ctx));
 
   await registerControlRoutes(app, ctx, (scope) => {
     const hotelOf = (body: Record<string, unknown>) => optionalText(body.restaurantId, 'restaurantId', 200) || DEFAULT_HOTEL;
@@ -410,6 +445,13 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
         .run(vagas, hotelOf(body), tipoUnidade).changes;
       if (changed !== 1) throw new ApiError(404, 'Tipo de suíte não encontrado.', 'TIPO_NAO_ENCONTRADO');
       return { tipoUnidade, vagas };
+    });
+
+    // The demo reception's pass as the clock would run it `msDepois` from now (the clock is off under control).
+    scope.post('/hotelaria/demo-clock', async (req) => {
+      const ms = optionalInt(asRecord(req.body).msDepois, 'msDepois', 0, 24 * 3_600_000) ?? 0;
+      playDemoLodging(ctx, Date.now() + ms);
+      return { ok: true };
     });
 
     scope.post('/hotelaria/queue', async (req) => {

@@ -61,6 +61,31 @@ describe('linking by code', () => {
     expect((await call(a.auth, 'POST', 'vincular', { codigo: sub.codigo })).statusCode).toBe(409);
   });
 
+  it.each([
+    ['the caller, six times over', 'own', [200, 200, 200, 200, 200, 200]],
+    ['another account', 'other', [409]],
+    ['nobody since an unlink', 'unlinked', [409]],
+  ] as const)('a spent code held by %s answers %j', async (_label, holder, statuses) => {
+    const a = customer();
+    const b = customer();
+    const { codigo } = await subscriptionOf(undefined);
+    const linker = holder === 'other' ? b : a;
+    const first = await call(linker.auth, 'POST', 'vincular', { codigo });
+    expect(first.statusCode).toBe(201);
+    if (holder === 'unlinked') expect((await call(a.auth, 'DELETE', `assinaturas/${first.json().id}`)).statusCode).toBe(200);
+    const seen: number[] = [];
+    for (const _ of statuses) seen.push((await call(a.auth, 'POST', 'vincular', { codigo: codigo.toLowerCase() })).statusCode);
+    expect(seen).toEqual(statuses);
+    if (holder === 'own') {
+      expect((await call(a.auth, 'POST', 'vincular', { codigo })).json()).toEqual(first.json());
+      expect((await call(a.auth, 'GET', 'assinaturas')).json()).toEqual([first.json()]);
+      // Own repeats count as no wrong guess: five wrong codes still come before the lock.
+      const wrong: number[] = [];
+      for (let i = 0; i < 5; i++) wrong.push((await call(a.auth, 'POST', 'vincular', { codigo: `ZZZZ-YYY${i}` })).statusCode);
+      expect(wrong).toEqual([404, 404, 404, 404, 404]);
+    }
+  });
+
   it('needs a token', async () => {
     expect((await call({}, 'GET', 'assinaturas')).statusCode).toBe(401);
     expect((await call({}, 'POST', 'vincular', { codigo: SEED_PROVIDER_CODES.basic })).statusCode).toBe(401);

@@ -238,7 +238,12 @@ export const providerRoutes: RouteModule = async (app, ctx) => {
     const won = ctx.db
       .prepare('UPDATE provedor_assinaturas SET user_id = ?, codigo_usado_em = ?, vinculada_em = ? WHERE id = ? AND codigo_usado_em IS NULL')
       .run(me.id, now, now, row.id);
-    if (won.changes === 0) return refuse(409, 'Este código já foi usado. Peça um novo ao seu provedor.', 'CODIGO_USADO');
+    if (won.changes === 0) {
+      // A second tab or a retry of the caller's own link is not a wrong guess: it answers with the subscription.
+      const holder = ctx.db.prepare('SELECT user_id FROM provedor_assinaturas WHERE id = ?').get(row.id) as { user_id: string | null };
+      if (holder.user_id === me.id) return reply.status(200).send(toAssinatura(ownSubscription(ctx, me.id, row.id)));
+      return refuse(409, 'Este código já foi usado. Peça um novo ao seu provedor.', 'CODIGO_USADO');
+    }
     return reply.status(201).send(toAssinatura(ownSubscription(ctx, me.id, row.id)));
   });
 

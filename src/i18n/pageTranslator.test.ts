@@ -12,7 +12,7 @@ import {
 type Table = Record<string, string>;
 
 /** A translation server over a table; records every batch it was sent. */
-function fakeServer(table: Table | ((textos: string[]) => Table | null)) {
+function fakeServer(table: Table | ((textos: string[]) => Table | null), delayMs = 5) {
   const batches: string[][] = [];
   let inFlight = 0;
   let overlapped = false;
@@ -21,7 +21,7 @@ function fakeServer(table: Table | ((textos: string[]) => Table | null)) {
     batches.push(body.textos);
     inFlight += 1;
     if (inFlight > 1) overlapped = true;
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, delayMs));
     inFlight -= 1;
     const answer = typeof table === 'function' ? table(body.textos) : table;
     if (answer === null) throw new TypeError('Failed to fetch');
@@ -202,6 +202,17 @@ describe('living with the page', () => {
     expect(observed).not.toHaveBeenCalled();
   });
 
+  it('does not ask again for a text drawn while its own request is in flight', async () => {
+    const server = fakeServer({ 'Adicionar ao carrinho': 'Add to cart' }, 300);
+    root.innerHTML = '<p>Adicionar ao carrinho</p>';
+    stop = PageTranslator({ idioma: 'en', raiz: root });
+    await settle(120 + 150);
+    root.insertAdjacentHTML('beforeend', '<p>Adicionar ao carrinho</p>');
+    await settle(1000);
+    expect(server.batches).toEqual([['Adicionar ao carrinho']]);
+    expect(root.textContent).toBe('Add to cartAdd to cart');
+  });
+
   it('never takes a prototype property for a translation', async () => {
     const server = fakeServer({});
     root.innerHTML = '<p>constructor</p><p>toString</p>';
@@ -217,14 +228,14 @@ describe('living with the page', () => {
     stop = PageTranslator({ idioma: 'en', raiz: root });
     await settle();
     expect(root.textContent).toBe('Sign inSign out+x');
-    (root.querySelector('#b')!.firstChild as Text).data = 'x';
-    root.querySelector('#d')!.setAttribute('title', '!');
-    await settle();
+    // The app's own new texts, and the stop before the observer has seen them.
+    (root.querySelector('#b')!.firstChild as Text).data = 'Saída confirmada';
+    root.querySelector('#d')!.setAttribute('title', 'Fechar agora');
     stop();
     expect(root.querySelector('#a')!.textContent).toBe('Entrar');
-    expect(root.querySelector('#b')!.textContent).toBe('x');
+    expect(root.querySelector('#b')!.textContent).toBe('Saída confirmada');
     expect(root.querySelector('#c')!.getAttribute('aria-label')).toBe('Abrir menu');
-    expect(root.querySelector('#d')!.getAttribute('title')).toBe('!');
+    expect(root.querySelector('#d')!.getAttribute('title')).toBe('Fechar agora');
   });
 });
 

@@ -124,6 +124,8 @@ export function PageTranslator(options: PageTranslatorOptions): () => void {
   const textRecords = new Map<Text, TextRecord>();
   const attrRecords = new Map<Element, Map<TranslatedAttribute, TextRecord>>();
   const pending = new Set<string>();
+  // Texts of the request in flight: drawn again meanwhile, they wait for its reply, not for a second request.
+  const asking = new Set<string>();
   const retryAt = new Map<string, number>();
   let stopped = false;
   let inFlight = false;
@@ -160,7 +162,7 @@ export function PageTranslator(options: PageTranslatorOptions): () => void {
       return;
     }
     keep({ original: value, aplicado: value });
-    pending.add(key);
+    if (!asking.has(key)) pending.add(key);
   };
 
   const textStep = (node: Text) => {
@@ -233,12 +235,16 @@ export function PageTranslator(options: PageTranslatorOptions): () => void {
     const now = Date.now();
     const batch: string[] = [];
     for (const t of pending) {
-      if ((retryAt.get(t) ?? 0) < now) batch.push(t);
+      if (cache.has(t)) pending.delete(t);
+      else if ((retryAt.get(t) ?? 0) < now) batch.push(t);
       if (batch.length >= TranslationBatchSize) break;
     }
     if (batch.length === 0) return;
     inFlight = true;
-    for (const t of batch) pending.delete(t);
+    for (const t of batch) {
+      pending.delete(t);
+      asking.add(t);
+    }
 
     const reply = await apiRequest<{ traducoes?: unknown }>(endpoint, { method: 'POST', body: { target: idioma, textos: batch } });
     const later = Date.now() + RETRY_DELAY_MS;
@@ -259,6 +265,7 @@ export function PageTranslator(options: PageTranslatorOptions): () => void {
       }
       saveTranslationCache(idioma, cache);
     }
+    asking.clear();
     inFlight = false;
     if (stopped) return;
     dropDetached();

@@ -32,7 +32,7 @@ import {
 import { LoginOverlay } from './LoginOverlay';
 import { createHistoryController, type HistoryController } from './navigation';
 import { chooseScreen, readStartState, SUB_VIEW_SCREENS, type ScreenKind } from './screenChoice';
-import type { PlacedOrderLine, Restaurant } from './screenProps';
+import type { PanicPlace, PlacedOrderLine, Restaurant } from './screenProps';
 import { loadMenuScreen, screens as S } from './screenRegistry';
 import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
 import { TopMenu } from './TopMenu';
@@ -349,9 +349,12 @@ export function ClientApp() {
   });
   // The table session belongs to the table's own establishment, not to one picked later.
   const atTable = !!tableToken && !!tableId && selectedRestaurant?.id === tableRestaurantId;
-  const panicRestaurantId = activeOrder?.restaurantId || selectedRestaurant?.id || undefined;
+  // The alert carries the customer's name and position: only to the place they are at. On the tabs
+  // that is the followed order's venue; a menu left behind is no longer where they are.
+  const panicAt = (lugar: PanicPlace) =>
+    (lugar === 'shell' ? activeOrder?.restaurantId : activeOrder?.restaurantId || selectedRestaurant?.id) || undefined;
 
-  const orderButtons = (
+  const orderButtons = (lugar: PanicPlace) => (
     <>
       {S.WaiterCallButton && (
         <Hosted>
@@ -360,7 +363,7 @@ export function ClientApp() {
       )}
       {S.PanicButton && (
         <Hosted>
-          <S.PanicButton restaurantId={panicRestaurantId} />
+          <S.PanicButton restaurantId={panicAt(lugar)} lugar={lugar} />
         </Hosted>
       )}
     </>
@@ -430,7 +433,7 @@ export function ClientApp() {
               />
             </Hosted>
           )}
-          {orderButtons}
+          {orderButtons('menu')}
         </>
       );
       break;
@@ -453,7 +456,7 @@ export function ClientApp() {
               />
             </Hosted>
           )}
-          {orderButtons}
+          {orderButtons('tracking')}
         </>
       );
       break;
@@ -480,7 +483,7 @@ export function ClientApp() {
               {renderTabScreen()}
             </ViewStage>
           </main>
-          {orderButtons}
+          {orderButtons('shell')}
           {S.SettingsDialog && (
             <Hosted>
               <S.SettingsDialog onSair={signOutClient} />

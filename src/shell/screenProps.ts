@@ -159,8 +159,13 @@ export interface WaiterCallButtonProps {
   activeOrder: ActiveOrder | null;
 }
 
+/** Where the panic button sits: among the shell's round top buttons, in the menu's header or in tracking's. */
+export type PanicPlace = 'shell' | 'menu' | 'tracking';
+
 export interface PanicButtonProps {
   restaurantId?: string;
+  /** "shell" when not given. */
+  lugar?: PanicPlace;
 }
 
 export interface SettingsDialogProps {

@@ -388,6 +388,12 @@ export function storeLoyalty(points: number, level: LoyaltyLevel): Loyalty {
   return loyalty;
 }
 
+/** A deleted account leaves neither its addresses nor its points on the device; sign-out keeps both. */
+export function clearDeletedAccountRecords(): void {
+  removeStored(ClientStoreKeys.savedAddresses);
+  removeStored(ClientStoreKeys.loyalty);
+}
+
 // ---- start screen and last tab -----------------------------------------------
 
 export function readStartScreenChoice(): StartScreenChoice {

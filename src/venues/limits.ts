@@ -13,8 +13,12 @@ export const Limits = {
   complaint: 2000,
   /** Characters of a rating's comment. */
   comment: 2000,
-  /** Characters of a name given with a rating. */
+  /** Characters of a name given with a rating or with interest in a position. */
   name: 120,
+  /** Characters of a phone left with interest in a position. */
+  phone: 40,
+  /** Characters of the message left with interest in a position. */
+  message: 1000,
 } as const;
 
 const FIELD_SENTENCES: readonly [RegExp, string][] = [
@@ -23,7 +27,9 @@ const FIELD_SENTENCES: readonly [RegExp, string][] = [
   [/^items$/, `Um pedido pode ter no máximo ${Limits.lines} itens diferentes.`],
   [/^description$/, `A descrição pode ter no máximo ${Limits.complaint} caracteres.`],
   [/^(foodComment|waiterComment)$/, `O comentário pode ter no máximo ${Limits.comment} caracteres.`],
-  [/^(waiterName|customerName)$/, `O nome pode ter no máximo ${Limits.name} caracteres.`],
+  [/^(waiterName|customerName|nome)$/, `O nome pode ter no máximo ${Limits.name} caracteres.`],
+  [/^telefone$/, `O telefone pode ter no máximo ${Limits.phone} caracteres.`],
+  [/^mensagem$/, `A mensagem pode ter no máximo ${Limits.message} caracteres.`],
 ];
 
 const FIELD_REFUSAL = /^Campo inválido: (.+?)\.?$/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBrl, formatCents, formatCentsBrl } from './money';
+import { formatBrl, formatCents, formatCentsBrl, formatDecimal } from './money';
 
 const NBSP = '\u00a0';
 
@@ -39,5 +39,22 @@ describe('formatCentsBrl and formatCents', () => {
     // The platform's currency form may put a no-break space after the symbol.
     expect(formatCentsBrl(cents).replace(NBSP, ' ')).toBe(withSymbol);
     expect(formatCents(cents)).toBe(plain);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [2087.3, undefined, '2.087,3'],
+    [12.4, undefined, '12,4'],
+    [600, undefined, '600'],
+    [1000, undefined, '1.000'],
+    [4.7, 1, '4,7'],
+    [5, 1, '5,0'],
+    [0.8, 1, '0,8'],
+    [0.05, 1, '0,1'],
+    [NaN, 1, '0,0'],
+    [undefined, undefined, '0'],
+  ])('%j with %j decimals → %j', (value, fixed, text) => {
+    expect(formatDecimal(value, fixed)).toBe(text);
   });
 });

@@ -39,3 +39,19 @@ export function formatCents(cents: number | null | undefined): string {
   const value = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
   return plainFormat.format(value / 100);
 }
+
+const decimalFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A measured or rated figure in pt-BR form ("2.087,3", "0,8"): `fixed` decimals when given, else
+ * up to three as the value has them. Anything not a finite number counts as 0.
+ */
+export function formatDecimal(value: number | null | undefined, fixed?: number): string {
+  const key = String(fixed ?? '');
+  let format = decimalFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: fixed ?? 0, maximumFractionDigits: fixed ?? 3 });
+    decimalFormats.set(key, format);
+  }
+  return format.format(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+}

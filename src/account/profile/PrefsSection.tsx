@@ -160,7 +160,7 @@ export function PrefsSection({
         <p className={muted}>
           Escolha se autoriza o estabelecimento a arredondar ou ajustar o peso dos itens vendidos por peso no seu pedido, quando houver.
         </p>
-        <Segmented options={WeightPreferenceOptions} value={user.weightPreference} onPick={(v) => update({ weightPreference: v })} />
+        <Segmented options={WeightPreferenceOptions} value={user.weightPreference ?? 'confirm'} onPick={(v) => update({ weightPreference: v })} />
         <label className="block text-sm font-semibold text-slate-900 dark:text-white">
           Limite de ajuste
           <span className="mt-1 flex items-center gap-2 font-normal">
@@ -181,7 +181,7 @@ export function PrefsSection({
         <h3 className="text-sm font-semibold text-slate-900 dark:text-white">Substituição</h3>
         <Segmented
           options={ReplacementPreferenceOptions}
-          value={user.replacementPreference}
+          value={user.replacementPreference ?? 'confirm'}
           onPick={(v) => update({ replacementPreference: v })}
         />
       </Block>

@@ -273,6 +273,16 @@ describe('preferences section', () => {
     expect(readClientUser()?.apelido).toBe('Velho');
   });
 
+  it.each([
+    ['a new account', {}, 'peso-confirm', 'substituicao-confirm'],
+    ['stored choices', { weightPreference: 'deny', replacementPreference: 'equivalent' }, 'peso-deny', 'substituicao-equivalente'],
+  ] as const)('presses the choices of %s, "confirm" when none is stored', (_label, fields, weight, replacement) => {
+    open({}, member(fields));
+    fireEvent.click(row('Preferências'));
+    const pressed = screen.getAllByRole('button', { pressed: true }).map((b) => b.dataset.testid);
+    expect(pressed).toEqual([weight, replacement]);
+  });
+
   it('keeps weight, tolerance and replacement choices on the device only', () => {
     open({}, member({ weightPreference: 'confirm' }));
     fireEvent.click(row('Preferências'));

@@ -102,6 +102,38 @@ describe('closing the account', () => {
   });
 });
 
+describe('what stays on the device', () => {
+  const records = { zuvi_saved_addresses: '[{"id":"a1","label":"Casa"}]', zuvi_loyalty: '{"points":40,"totalSpent":40,"level":"bronze"}' };
+  const left = () => Object.keys(records).filter((k) => localStorage.getItem(k) !== null);
+
+  it.each([
+    ['a confirmed deletion empties both', 'conta-excluir', 'DELETE /api/auth/client/account', 200, [], 1],
+    ['a refused deletion keeps both', 'conta-excluir', 'DELETE /api/auth/client/account', 403, Object.keys(records), 0],
+    ['a deactivation keeps both', 'conta-desativar', 'POST /api/auth/client/deactivate', 200, Object.keys(records), 1],
+  ])('%s', async (_label, start, route, status, kept, sairCalls) => {
+    signedIn();
+    for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+    routes[route] = () => json(status, status === 200 ? {} : { error: 'Senha incorreta.' });
+    const { dialog, onSair } = await openSettings();
+    await press(within(dialog).getByTestId(start));
+    fireEvent.change(within(dialog).getByTestId('conta-senha'), { target: { value: 'senha' } });
+    const confirmation = within(dialog).queryByTestId('conta-confirmacao');
+    if (confirmation) fireEvent.change(confirmation, { target: { value: 'EXCLUIR' } });
+    await press(within(dialog).getByTestId('conta-confirmar-botao'));
+    expect(left()).toEqual(kept);
+    expect(onSair).toHaveBeenCalledTimes(sairCalls);
+  });
+
+  it('"Sair" keeps both', async () => {
+    signedIn();
+    for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+    const { dialog, onSair } = await openSettings();
+    await press(within(dialog).getByTestId('conta-sair'));
+    expect(onSair).toHaveBeenCalledTimes(1);
+    expect(left()).toEqual(Object.keys(records));
+  });
+});
+
 describe('security', () => {
   it.each([
     [1, 'Ativa em 1 aparelho. Você entra com digital, rosto ou PIN do aparelho, sem digitar a senha.'],

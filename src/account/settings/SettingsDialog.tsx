@@ -6,6 +6,7 @@ import { saveTextFile } from '../../platform/download';
 import { asIdText, asText } from '../../session/http';
 import type { SettingsDialogProps } from '../../shell/screenProps';
 import {
+  clearDeletedAccountRecords,
   ClientStoreKeys,
   readClientToken,
   readClientUser,
@@ -385,6 +386,7 @@ export function SettingsDialog({ onSair }: SettingsDialogProps) {
     try {
       const reply = await closeAccount(token, closingMode, password);
       if (reply.ok) {
+        if (closingMode === 'excluir') clearDeletedAccountRecords();
         closeDialog();
         onSair();
       } else if (reply.networkError !== null) {

@@ -5,7 +5,7 @@ import { createClientUser } from '../../store/clientUser';
 import type { ClientUser } from '../../store/types';
 import { setupFakeApi, tick } from '../../venues/tracking/testing/fakeApi';
 import { ProfileSetupWizard } from './ProfileSetupWizard';
-import { addEntry } from './setupLogic';
+import { addEntry, CommunicationStyleOptions } from './setupLogic';
 
 const api = setupFakeApi();
 
@@ -44,6 +44,7 @@ describe('adding a dislike or a like', () => {
   it.each([
     [[], ' cebola ', ['cebola'], ''],
     [['cebola'], 'cebola', ['cebola'], ''],
+    [['cebola'], ' cebola ', ['cebola'], ''],
     [['cebola'], '  ', ['cebola'], '  '],
     [['cebola'], 'Cebola', ['cebola', 'Cebola'], ''],
   ])('%j + %j gives %j and leaves the field %j', (list, field, nextList, nextField) => {
@@ -63,6 +64,12 @@ describe('adding a dislike or a like', () => {
     press('Remover coentro');
     expect(screen.queryByRole('button', { name: 'Remover coentro' })).not.toBeInTheDocument();
   });
+});
+
+it('draws the doctor as one joined glyph', () => {
+  const doctor = CommunicationStyleOptions.find((o) => o.value === 'doutor')!;
+  const codePoints = [...doctor.label.split(' ')[0]].map((c) => c.codePointAt(0));
+  expect(codePoints).toEqual([0x1f468, 0x200d, 0x2695, 0xfe0f]);
 });
 
 describe('the frame', () => {

@@ -49,7 +49,7 @@ export const MeatPreferenceOptions = [
 export const CommunicationStyleOptions = [
   { value: 'amigavel', label: '😊 Comunicação amigável e descontraída' },
   { value: 'formal', label: '🎩 Comunicação formal e clássica' },
-  { value: 'doutor', label: '\u{1F468}\u2695\uFE0F Me trate como Doutor/Doutora' },
+  { value: 'doutor', label: '\u{1F468}\u200D\u2695\uFE0F Me trate como Doutor/Doutora' },
   { value: 'objetiva', label: '⚡ Direto ao ponto, sem rodeios' },
   { value: 'detalhada', label: '📖 Quero explicações detalhadas' },
   { value: 'curta', label: '💬 Respostas curtas e rápidas' },

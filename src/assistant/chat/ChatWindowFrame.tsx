@@ -35,7 +35,8 @@ export interface ChatWindowFrameProps extends FloatingChatWindowProps {
 registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
 
 const TITLE_MIN_WIDTH_PX = 420;
-const SHELL_BUTTONS_PX = 112;
+// The shell's three round top buttons (panic, menu, settings) over the full-screen header's right end.
+const SHELL_BUTTONS_PX = 160;
 
 
 function HeaderButton(props: {

@@ -69,14 +69,14 @@ describe('running a test', () => {
     t.report('download', 0);
     expect(screen.queryByText('0 Mbps')).toBeNull();
     t.report('download', 87.3);
-    expect(screen.getByText('87.3 Mbps')).toBeInTheDocument();
+    expect(screen.getByText('87,3 Mbps')).toBeInTheDocument();
     t.report('envio');
     expect(testButton()).toHaveTextContent('Medindo a velocidade de envio…');
-    expect(screen.queryByText('87.3 Mbps')).toBeNull();
+    expect(screen.queryByText('87,3 Mbps')).toBeNull();
     await t.finish();
 
     const result = screen.getByTestId('internet-resultado');
-    for (const text of ['240.5 Mbps', '120.2 Mbps', '8.5 ms', '1.2 ms', 'Resultado enviado ao seu provedor.']) {
+    for (const text of ['240,5 Mbps', '120,2 Mbps', '8,5 ms', '1,2 ms', 'Resultado enviado ao seu provedor.']) {
       expect(within(result).getByText(text)).toBeInTheDocument();
     }
     expect(screen.getByTestId('internet-percentual')).toHaveTextContent('40% da velocidade contratada');

@@ -6,6 +6,7 @@
 import { useId, useState } from 'react';
 import { confirmAction } from '../../platform/confirmBox';
 import { apiPath, apiRequest, asIdText, asRecord } from '../../session/http';
+import { formatDecimal } from '../../venues/money';
 import type { Assinatura } from './provider';
 import {
   computePlanPercent,
@@ -125,7 +126,7 @@ export function InternetSubscriptionCard({ a, token, aoDesligar, aoAbrirChamado 
     <article className={`${ui.card} space-y-3`} data-testid="internet-cartao">
       <h3 className={`text-lg ${ui.heading}`}>{`Minha internet · ${a.empresa}`}</h3>
       <p className={ui.muted}>
-        {`${plan ? `${plan.nome} · ${plan.downMbps} Mbps de download e ${plan.upMbps} Mbps de envio` : 'Plano não informado'} · ${a.endereco}`}
+        {`${plan ? `${plan.nome} · ${formatDecimal(plan.downMbps)} Mbps de download e ${formatDecimal(plan.upMbps)} Mbps de envio` : 'Plano não informado'} · ${a.endereco}`}
       </p>
 
       <div>
@@ -154,7 +155,7 @@ export function InternetSubscriptionCard({ a, token, aoDesligar, aoAbrirChamado 
       </button>
 
       <p role="status" aria-live="polite" className="text-center text-2xl font-bold text-slate-900 dark:text-white">
-        {running && liveMbps !== null && liveMbps > 0 ? `${liveMbps} Mbps` : ''}
+        {running && liveMbps !== null && liveMbps > 0 ? `${formatDecimal(liveMbps)} Mbps` : ''}
       </p>
 
       <p className="text-xs text-slate-600 dark:text-slate-300">
@@ -166,10 +167,10 @@ export function InternetSubscriptionCard({ a, token, aoDesligar, aoAbrirChamado 
           <dl className="grid grid-cols-2 gap-2">
             {(
               [
-                ['Download', `${result.downMbps} Mbps`],
-                ['Envio', `${result.upMbps} Mbps`],
-                ['Atraso', `${result.pingMs} ms`],
-                ['Oscilação', `${result.jitterMs} ms`],
+                ['Download', `${formatDecimal(result.downMbps)} Mbps`],
+                ['Envio', `${formatDecimal(result.upMbps)} Mbps`],
+                ['Atraso', `${formatDecimal(result.pingMs)} ms`],
+                ['Oscilação', `${formatDecimal(result.jitterMs)} ms`],
               ] as const
             ).map(([name, value]) => (
               <div key={name}>

@@ -225,7 +225,7 @@ describe('tickets', () => {
     const [first, second] = screen.getAllByTestId('internet-chamado');
     expect(within(first).getByTestId('internet-chamado-status')).toHaveTextContent('Resolvido');
     expect(first).toHaveTextContent('Velocidade');
-    expect(first).toHaveTextContent('Medição anexada: 80.5 Mbps down · 40 Mbps up · ping 9.5 ms · jitter 1.1 ms');
+    expect(first).toHaveTextContent('Medição anexada: 80,5 Mbps down · 40 Mbps up · ping 9,5 ms · jitter 1,1 ms');
     expect(first).toHaveTextContent('Resposta do provedor: Trocamos o conector.');
     const history = within(within(first).getByTestId('internet-chamado-historico')).getAllByRole('listitem').map((li) => li.textContent);
     expect(history).toEqual([

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { readClientToken } from '../../store/clientStore';
+import { formatDecimal } from '../../venues/money';
 import { InternetSubscriptionCard } from './InternetSubscriptionCard';
 import {
   chamadoEventoLabel,
@@ -302,7 +303,7 @@ function Tickets({ token, subscriptions, chamados, chamadosError, setChamadosErr
             <p className="text-sm text-slate-800 dark:text-slate-100">{c.descricao}</p>
             <p className={ui.muted}>
               {c.medicao_snapshot
-                ? `Medição anexada: ${c.medicao_snapshot.downMbps} Mbps down · ${c.medicao_snapshot.upMbps} Mbps up · ping ${c.medicao_snapshot.pingMs} ms · jitter ${c.medicao_snapshot.jitterMs} ms`
+                ? `Medição anexada: ${formatDecimal(c.medicao_snapshot.downMbps)} Mbps down · ${formatDecimal(c.medicao_snapshot.upMbps)} Mbps up · ping ${formatDecimal(c.medicao_snapshot.pingMs)} ms · jitter ${formatDecimal(c.medicao_snapshot.jitterMs)} ms`
                 : 'Sem medição anexada.'}
             </p>
             {c.resposta_equipe && <p className="text-sm font-semibold text-slate-900 dark:text-white">{`Resposta do provedor: ${c.resposta_equipe}`}</p>}

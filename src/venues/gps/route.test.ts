@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advanceStep, fetchRoute, geocode, haversineMeters, instructionFor, maneuverSentence, summaryText, type RouteStep } from './route';
+import { advanceStep, fetchRoute, geocode, haversineMeters, instructionFor, maneuverSentence, RouteRequestError, summaryText, type RouteStep } from './route';
 
 const original = globalThis.fetch;
 afterEach(() => {
@@ -87,6 +87,27 @@ describe('the map services', () => {
     expect((await fetchRoute({ lat: 0, lon: 0 }, { lat: 1, lon: 1 }))?.summary.min).toBe(26);
     reply({ code: 'NoRoute', routes: [] });
     expect(await fetchRoute({ lat: 0, lon: 0 }, { lat: 1, lon: 1 })).toBeNull();
+  });
+
+  it.each([
+    ['a 400 NoRoute', JSON.stringify({ code: 'NoRoute', message: 'Impossible route' }), 400, 'none'],
+    ['a 200 without routes', JSON.stringify({ code: 'Ok' }), 200, 'none'],
+    ['a readable 404', JSON.stringify({ code: 'InvalidUrl' }), 404, 'none'],
+    ['a 503', JSON.stringify({ code: 'Busy' }), 503, 'retry'],
+    ['an unreadable 400', '<html>bad</html>', 400, 'retry'],
+    ['an unreadable 200', 'not json', 200, 'retry'],
+  ])('the route service answering %s means %s', async (_label, body, status, outcome) => {
+    globalThis.fetch = vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch;
+    const asked = fetchRoute({ lat: 0, lon: 0 }, { lat: 1, lon: 1 });
+    if (outcome === 'none') expect(await asked).toBeNull();
+    else await expect(asked).rejects.toBeInstanceOf(RouteRequestError);
+  });
+
+  it('a network failure of the route service is retried', async () => {
+    globalThis.fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    await expect(fetchRoute({ lat: 0, lon: 0 }, { lat: 1, lon: 1 })).rejects.toBeInstanceOf(RouteRequestError);
   });
 
   it('geocodes with format, limit and q in that order; an empty list is an unknown place, an error a failure', async () => {

@@ -86,14 +86,15 @@ export const osrmBase = () => setting(import.meta.env.VITE_OSRM_BASE, 'https://r
 
 export class RouteRequestError extends Error {}
 
-async function getJson(url: string): Promise<unknown> {
+/** `readRefusals`: a refusal below 500 is still the service's readable answer, not a failure to retry. */
+async function getJson(url: string, readRefusals = false): Promise<unknown> {
   let res: Response;
   try {
     res = await globalThis.fetch(url);
   } catch (err) {
     throw new RouteRequestError(err instanceof Error ? err.message : String(err));
   }
-  if (!res.ok) throw new RouteRequestError(`HTTP ${res.status}`);
+  if (!res.ok && (!readRefusals || res.status >= 500)) throw new RouteRequestError(`HTTP ${res.status}`);
   try {
     return await res.json();
   } catch {
@@ -133,7 +134,8 @@ export async function fetchRoute(
   to: { lat: number; lon: number },
 ): Promise<{ summary: RouteSummary; steps: RouteStep[] } | null> {
   const path = `${from.lon},${from.lat};${to.lon},${to.lat}`;
-  const data = (await getJson(`${osrmBase()}/route/v1/driving/${path}?steps=true&overview=false`)) as { routes?: unknown } | null;
+  // OSRM answers a route it cannot make with a 400 such as {"code":"NoRoute"}: trying again changes nothing.
+  const data = (await getJson(`${osrmBase()}/route/v1/driving/${path}?steps=true&overview=false`, true)) as { routes?: unknown } | null;
   const routes = data && Array.isArray(data.routes) ? data.routes : null;
   const route = routes?.[0] as { distance?: unknown; duration?: unknown; legs?: unknown } | undefined;
   if (!route) return null;

@@ -127,6 +127,9 @@ describe('interest', () => {
     ['the server error', { status: 404, body: { error: 'Vaga encerrada.' } }, 'Vaga encerrada.'],
     ['the fixed text without one', { status: 500, body: {} }, 'Não foi possível enviar.'],
     ['the platform description of a network failure', 'network' as const, 'Failed to fetch'],
+    ['the cap of an overlong name', { status: 400, body: { error: 'Campo inválido: nome.', code: 'CAMPO_INVALIDO' } }, 'O nome pode ter no máximo 120 caracteres.'],
+    ['the cap of an overlong phone', { status: 400, body: { error: 'Campo inválido: telefone.', code: 'CAMPO_INVALIDO' } }, 'O telefone pode ter no máximo 40 caracteres.'],
+    ['the cap of an overlong message', { status: 400, body: { error: 'Campo inválido: mensagem.', code: 'CAMPO_INVALIDO' } }, 'A mensagem pode ter no máximo 1000 caracteres.'],
   ])('a refusal shows %s and keeps what was typed', async (_label, r, text) => {
     interestReply = r;
     render(<JobBoardScreen onBack={vi.fn()} />);
@@ -138,5 +141,18 @@ describe('interest', () => {
     expect(within(card).getByRole('textbox', { name: 'Seu nome' })).toHaveValue('Rita');
     expect(within(card).getByRole('textbox', { name: 'Mensagem' })).toHaveValue('Oi');
     expect(within(card).getByRole('button', { name: 'Enviar interesse' })).toBeEnabled();
+  });
+
+  it('takes fields of any length and lets the server judge them', async () => {
+    render(<JobBoardScreen onBack={vi.fn()} />);
+    const [card] = await cards();
+    fireEvent.click(within(card).getByRole('button', { name: 'Tenho interesse' }));
+    const phone = '9'.repeat(56);
+    fill(card, 'Rita', phone, 'x'.repeat(1500));
+    for (const name of ['Seu nome', 'Telefone', 'Mensagem']) {
+      expect(within(card).getByRole('textbox', { name })).not.toHaveAttribute('maxlength');
+    }
+    await send(card);
+    expect(JSON.parse(sent[0].body).telefone).toBe(phone);
   });
 });

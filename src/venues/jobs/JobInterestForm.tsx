@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { apiPath, apiRequest } from '../../session/http';
+import { refusalText } from '../limits';
 import { interesseBody, type Vaga } from './jobs';
 
 const field =
@@ -49,7 +50,7 @@ export function JobInterestForm({ vaga }: { vaga: Vaga }) {
       body: interesseBody(nome, telefone, mensagem),
     });
     if (reply.ok) setSent(true);
-    else setError(reply.networkError ?? reply.error ?? 'Não foi possível enviar.');
+    else setError(reply.networkError ?? refusalText(reply, 'Não foi possível enviar.'));
     setSending(false);
   };
 

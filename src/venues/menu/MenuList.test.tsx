@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { DefaultSegmentTheme } from '../catalog/segments';
 import { CARDS_PER_STEP, MenuList } from './MenuList';
-import type { MenuItem } from './types';
+import { foldForSearch, type MenuItem } from './types';
 
 // A long menu: three categories, the last one starting well past the first slice.
 const LONG: MenuItem[] = Array.from({ length: CARDS_PER_STEP * 2 + 10 }, (_, i) => ({
@@ -38,5 +38,28 @@ describe('a long menu list', () => {
     expect(screen.getByText('Nenhum item encontrado')).toBeInTheDocument();
     view.rerender(list(''));
     await waitFor(() => expect(screen.getAllByTestId('item-cardapio')).toHaveLength(LONG.length));
+  });
+});
+
+describe('the menu search', () => {
+  const names = ['Água com gás', 'Tiramisù', 'PIZZA Margherita', 'Pão de queijo', 'Café  duplo'];
+  const found = (search: string) => names.filter((n) => foldForSearch(n).includes(foldForSearch(search)));
+  it.each([
+    ['agua', ['Água com gás']],
+    ['ÁGUA COM GAS', ['Água com gás']],
+    ['tiramisu', ['Tiramisù']],
+    ['pizza', ['PIZZA Margherita']],
+    ['pão', ['Pão de queijo']],
+    ['café  d', ['Café  duplo']],
+    ['', names],
+    ['sushi', []],
+  ])('%j finds %j', (search, expected) => {
+    expect(found(search)).toEqual(expected);
+  });
+
+  it('draws the folded matches', () => {
+    const items: MenuItem[] = names.map((name, i) => ({ id: `m${i}`, name, price: 5 }));
+    render(<MenuList items={items} categories={['Cardápio']} search="agua" cart={[]} theme={DefaultSegmentTheme} submitting={false} onAdd={() => {}} onTake={() => {}} />);
+    expect(screen.getAllByTestId('item-cardapio').map((c) => within(c).getByText(/Água/).textContent)).toEqual(['Água com gás']);
   });
 });

@@ -1,7 +1,7 @@
 import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import type { SegmentTheme } from '../catalog/segments';
 import { formatBrl } from '../money';
-import { categoryOf, type Cart, type MenuItem } from './types';
+import { categoryOf, foldForSearch, type Cart, type MenuItem } from './types';
 import { Limits } from '../limits';
 interface MenuListProps {
   items: MenuItem[];
@@ -22,9 +22,9 @@ export const CARDS_PER_STEP = 60;
  * search redraws only what it changes; a long list is put on the page a slice per frame.
  */
 export const MenuList = memo(function MenuList({ items, categories, search, cart, theme, submitting, onAdd, onTake }: MenuListProps) {
-  const needle = search.toLowerCase();
+  const needle = foldForSearch(search);
   const groups = useMemo(() => {
-    const matching = items.filter((i) => i.name.toLowerCase().includes(needle));
+    const matching = items.filter((i) => foldForSearch(i.name).includes(needle));
     return categories
       .map((category) => ({ category, items: matching.filter((i) => categoryOf(i) === category) }))
       .filter((g) => g.items.length > 0);

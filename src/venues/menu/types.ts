@@ -27,6 +27,9 @@ export interface CustomerAnnouncement {
 
 export const DEFAULT_CATEGORY = 'Cardápio';
 
+/** Lower case without accents, so that "agua" meets "Água" and "tiramisu" "Tiramisù". */
+export const foldForSearch = (text: string): string => text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** One menu entry; entries without a text id, a name or a finite price are left out. */

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { PanicButtonProps } from '../../shell/screenProps';
+import type { PanicButtonProps, PanicPlace } from '../../shell/screenProps';
 import { getLocationFix, type LocationFix } from '../../platform/geolocation';
 import { sendPanico } from './panicAlert';
 
@@ -63,7 +63,19 @@ export function usePanicAlert(restaurantId: string | undefined) {
   return { state, reset, alert, currentFix };
 }
 
-export function PanicButton({ restaurantId }: PanicButtonProps) {
+/**
+ * Fixed places, each clear of every other control: in the shell left of "Abrir menu" (the tab
+ * screens keep the top row's right end free for three buttons); in the menu at its header's
+ * right, which the header keeps free; in tracking at its header's right, where the title stops
+ * short of it. Above the page layers (tracking's is z-45), below sheets and dialogs (z-50 on).
+ */
+const PLACES: Record<PanicPlace, string> = {
+  shell: 'right-29 top-4',
+  menu: 'right-3 top-16',
+  tracking: 'right-4 top-3.5',
+};
+
+export function PanicButton({ restaurantId, lugar = 'shell' }: PanicButtonProps) {
   const [open, setOpen] = useState(false);
   const panic = usePanicAlert(restaurantId);
 
@@ -87,8 +99,7 @@ export function PanicButton({ restaurantId }: PanicButtonProps) {
           panic.reset();
           setOpen(true);
         }}
-        // Below the shell's top buttons and the menu header's first row; the header keeps its right edge free.
-        className="fixed right-3 top-16 z-30 flex h-9 w-9 items-center justify-center rounded-full bg-red-600 text-white shadow-lg ring-2 ring-white hover:bg-red-700 dark:ring-slate-900"
+        className={`fixed ${PLACES[lugar]} z-[46] flex h-9 w-9 items-center justify-center rounded-full bg-red-600 text-white shadow-lg ring-2 ring-white hover:bg-red-700 dark:ring-slate-900`}
       >
         <WarningIcon className="h-5 w-5" />
       </button>

@@ -74,6 +74,9 @@ describe('emergencyNumbersFor', () => {
     ['NA', 'en', ['10 111 Police']],
     ['KP', 'pt', ['110 Bombeiros', '8119 Bombeiros']],
     ['TK', 'es', ['2116 Policía', '2112 Ambulancia']],
+    // 112 comes back after another list: its entry keeps its place and gathers both labels.
+    ['RW', 'pt', ['112 Polícia / Bombeiros', '912 Ambulância']],
+    ['RW', 'en', ['112 Police / Fire', '912 Ambulance']],
     ['JP', 'pt', ['110 Polícia', '119 Ambulância / Bombeiros']],
     ['CL', 'pt', ['133 Polícia', '131 Ambulância', '132 Bombeiros']],
     ['CA', 'pt', [`911 ${all}`]],

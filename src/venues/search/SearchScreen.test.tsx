@@ -99,7 +99,7 @@ describe('searching', () => {
     expect(within(card).getByText('Qualidade')).toBeInTheDocument();
     expect(card).not.toHaveTextContent('bogus');
     expect(card).toHaveTextContent('pizzaria · Av. Brasil, 10');
-    expect(card).toHaveTextContent('0.8 km · 25 min estimados · Aberto agora');
+    expect(card).toHaveTextContent('0,8 km · 25 min estimados · Aberto agora');
   });
 
   it.each([

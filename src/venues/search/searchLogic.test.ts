@@ -24,9 +24,9 @@ describe('demand signal body', () => {
 
 describe('result card lines', () => {
   it.each([
-    [{ rating: 4.7, distance: 0.8, waitTime: 25, openNow: true }, '4.7', '0.8 km · 25 min estimados · Aberto agora'],
+    [{ rating: 4.7, distance: 0.8, waitTime: 25, openNow: true }, '4,7', '0,8 km · 25 min estimados · Aberto agora'],
     [{ rating: 0, distance: 0, openNow: false }, 'Novo', 'tempo não informado · Fechado agora'],
-    [{ rating: 5, distance: 12.25, waitTime: 0 }, '5.0', '12.3 km · tempo não informado · Fechado agora'],
+    [{ rating: 5, distance: 12.25, waitTime: 0 }, '5,0', '12,3 km · tempo não informado · Fechado agora'],
   ])('%j', (r, rating, footer) => {
     expect(ratingText(r)).toBe(rating);
     expect(resultFooter(r)).toBe(footer);

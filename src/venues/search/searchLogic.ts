@@ -2,6 +2,7 @@
 import { asList, asRecord } from '../../session/http';
 import type { Restaurant } from '../../shell/screenProps';
 import { parseRestaurants } from '../home/homeLogic';
+import { formatDecimal } from '../money';
 
 export type SortValue = 'relevance' | 'distance' | 'free_delivery' | 'quality' | 'price' | 'speed' | 'promotions';
 export type PriorityColor = 'cyan' | 'violet' | 'amber' | 'emerald' | 'orange' | 'rose';
@@ -77,12 +78,12 @@ export function parseSearchResults(data: unknown): SearchResult[] {
 
 const positive = (v: number | undefined): v is number => typeof v === 'number' && v > 0;
 
-/** "4.7", or "Novo" for a place nobody rated yet. */
-export const ratingText = (r: Pick<Restaurant, 'rating'>): string => (positive(r.rating) ? r.rating.toFixed(1) : 'Novo');
+/** "4,7", or "Novo" for a place nobody rated yet. */
+export const ratingText = (r: Pick<Restaurant, 'rating'>): string => (positive(r.rating) ? formatDecimal(r.rating, 1) : 'Novo');
 
-/** "0.8 km · 25 min estimados · Aberto agora"; the distance part only when it is told. */
+/** "0,8 km · 25 min estimados · Aberto agora"; the distance part only when it is told. */
 export function resultFooter(r: Pick<Restaurant, 'distance' | 'waitTime' | 'openNow'>): string {
-  const distance = positive(r.distance) ? `${r.distance.toFixed(1)} km · ` : '';
+  const distance = positive(r.distance) ? `${formatDecimal(r.distance, 1)} km · ` : '';
   const wait = positive(r.waitTime) ? `${r.waitTime} min estimados` : 'tempo não informado';
   return `${distance}${wait} · ${r.openNow === true ? 'Aberto agora' : 'Fechado agora'}`;
 }

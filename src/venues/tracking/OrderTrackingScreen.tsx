@@ -152,7 +152,8 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
         data-testid="tela-acompanhamento"
         className={`fixed inset-x-0 top-0 z-[45] overflow-y-auto overscroll-contain pb-6 ${mode === 'dine-in' ? 'bottom-36' : 'bottom-0'}`}
       >
-        <header className="sticky top-0 z-10 flex items-center gap-3 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur dark:border-slate-800 dark:bg-slate-900/90">
+        {/* Its right end stays free for the panic button, which ClientApp fixes there. */}
+        <header className="sticky top-0 z-10 flex items-center gap-3 border-b border-slate-200 bg-white/90 py-3 pl-4 pr-16 backdrop-blur dark:border-slate-800 dark:bg-slate-900/90">
           <button
             type="button"
             aria-label="Voltar"

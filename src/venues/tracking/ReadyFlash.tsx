@@ -34,7 +34,7 @@ export function ReadyFlash({ numero, rotulo = 'MESA', onFim, duracaoMs = 2000 }:
       style={{
         background: ReadyFlashColors.background,
         color: ReadyFlashColors.text,
-        fontFamily: 'Inter, system-ui, sans-serif',
+        fontFamily: "'Inter Variable', Inter, system-ui, sans-serif",
         opacity: fading ? 0 : 1,
         transition: `opacity ${FADE_MS}ms ease-out`,
       }}
