@@ -27,6 +27,8 @@ import { lodgingRoutes } from './lodging.ts';
 import { assistantChatRoutes } from './assistantChat.ts';
 import { providerRoutes } from './provider.ts';
 import { speedTestRoutes } from './speedTest.ts';
+import { reservationRoutes } from './reservations.ts';
+import { venueConversationRoutes } from './venueConversations.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -58,4 +60,6 @@ export const routeModules: RouteModule[] = [
   assistantChatRoutes,
   providerRoutes,
   speedTestRoutes,
+  reservationRoutes,
+  venueConversationRoutes,
 ];

@@ -1,9 +1,9 @@
-import type { FastifyReply } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { registerDemoStep } from '../demoClock.ts';
 import { ApiError } from '../errors.ts';
+import { eventStreamWriter } from '../eventStream.ts';
 import { newId, newToken } from '../ids.ts';
 import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from '../validate.ts';
 
@@ -28,7 +28,6 @@ import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from 
  */
 
 export const ARRIVAL_ATTEND_MS = 20_000;
-const KEEPALIVE_MS = 15_000;
 const DEFAULT_HOTEL = 'hotel-cataratas-palace';
 
 type ArrivalStatus = 'pending' | 'attended' | 'refused' | 'cancelled' | 'expired';
@@ -77,12 +76,12 @@ interface ArrivalRow {
 // ---- the live streams, one set of listeners per arrival
 
 type Listener = (event: string) => void;
-const hubs = new WeakMap<ServerContext, { listeners: Map<string, Set<Listener>>; closers: Set<() => void> }>();
+const hubs = new WeakMap<ServerContext, { listeners: Map<string, Set<Listener>> }>();
 
 function hubOf(ctx: ServerContext) {
   let hub = hubs.get(ctx);
   if (!hub) {
-    hub = { listeners: new Map(), closers: new Set() };
+    hub = { listeners: new Map() };
     hubs.set(ctx, hub);
   }
   return hub;
@@ -220,12 +219,9 @@ export function attendDemoArrivals(ctx: ServerContext, now = Date.now()): number
   return attended;
 }
 
-function writeEvent(reply: FastifyReply, event: string): void {
-  reply.raw.write(`event: ${event}\ndata:\n\n`);
-}
-
 export const lodgingRoutes: RouteModule = async (app, ctx) => {
   const hub = hubOf(ctx);
+  const streams = eventStreamWriter(app);
 
   app.post('/api/hotelaria/arrivals/options', { bodyLimit: 16 * 1024 }, async (req) => {
     requireClient(req, ctx);
@@ -291,42 +287,17 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
         : undefined;
     if (!row) throw new ApiError(404, 'Chegada não encontrada.', 'CHEGADA_NAO_ENCONTRADA');
 
-    reply.hijack();
-    // An event stream: never compressed, cached or buffered on the way.
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    reply.raw.write(': conectado\n\n');
-
     const listeners = hub.listeners.get(row.id) ?? new Set<Listener>();
     hub.listeners.set(row.id, listeners);
-    const send: Listener = (event) => writeEvent(reply, event);
-    listeners.add(send);
-    const keepAlive = setInterval(() => reply.raw.write(': ping\n\n'), KEEPALIVE_MS);
-    keepAlive.unref();
-    const cleanup = () => {
-      clearInterval(keepAlive);
+    const stream = streams.open(req, reply, () => {
       listeners.delete(send);
       if (listeners.size === 0 && hub.listeners.get(row.id) === listeners) hub.listeners.delete(row.id);
-      hub.closers.delete(end);
-    };
-    const end = () => {
-      cleanup();
-      reply.raw.end();
-    };
-    hub.closers.add(end);
-    req.raw.on('close', cleanup);
+    });
+    const send: Listener = (event) => stream.send(event);
+    listeners.add(send);
 
     // It may have ended before the stream (re)connected: say so at once.
-    if (row.status !== 'pending') writeEvent(reply, eventName(row.status));
-  });
-
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const end of [...hub.closers]) end();
+    if (row.status !== 'pending') stream.send(eventName(row.status));
   });
 
   registerDemoStep(ctx, 2000, () => {
