@@ -1,18 +1,4 @@
-import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, type TestServer } from './fixtures';
-
-/** A signed-in customer of the test's own whose app opens on the profile tab. */
-async function openProfileSignedIn(page: Page, server: TestServer, tag: string) {
-  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Paula Perfil' });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Paula Perfil', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"profile"' },
-  });
-  return { email, userId };
-}
+import { control, expect, openProfileSignedIn, test } from './fixtures';
 
 test('a customer writes to a place and reads its French answer translated, through the event stream', async ({ page, server }) => {
   await openProfileSignedIn(page, server, 'mensagens');

@@ -356,18 +356,27 @@ export async function login(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
-export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
-  const email = `inicio-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Bruna Teste' });
+/** A customer of the test's own, signed in, whose start choice opens the last tab: `tab`. */
+async function openTabSignedIn(page: Page, server: TestServer, tab: string, tag: string, name: string) {
+  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
+  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name });
   const token = await mintToken(server, userId);
   await signInBySeeding(page, {
     token,
-    user: clientUser({ id: userId, name: 'Bruna Teste', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"home"' },
+    user: clientUser({ id: userId, name, email }),
+    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: JSON.stringify(tab) },
   });
+  return { email, userId, token };
+}
+
+/** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
+export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
+  const { userId, token } = await openTabSignedIn(page, server, 'home', 'inicio', 'Bruna Teste');
   return { userId, token };
 }
+
+/** A customer of the test's own, signed in, whose app opens on the profile tab. */
+export const openProfileSignedIn = (page: Page, server: TestServer, tag: string) => openTabSignedIn(page, server, 'profile', tag, 'Paula Perfil');
 
 /**
  * Signs in through the sign-in screen itself, as a customer would: opens it, submits the form and

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDemoSteps } from '../demoClock.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { authHeader, createTestAccount, listenOnLoopback, readStreamUntil, startTestServer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 let base = '';
 beforeAll(async () => {
   s = await startTestServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = s.app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  base = await listenOnLoopback(s);
 });
 afterAll(async () => s.cleanup());
 
@@ -156,19 +154,6 @@ describe('the fake translator', () => {
 });
 
 describe('event stream', () => {
-  async function readUntil(res: Response, until: string): Promise<string> {
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    while (!text.includes(until)) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    await reader.cancel();
-    return text;
-  }
-
   it("tells every listener, without a token, that a place wrote — and nothing of what", async () => {
     const c = customer();
     const id = await conversation(c.headers);
@@ -176,7 +161,7 @@ describe('event stream', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await reply(id, 'Segredo da casa', 'pt');
-    const text = await readUntil(res, 'translation.message');
+    const text = await readStreamUntil(res, 'translation.message');
     expect(text).toContain('event: translation.message\ndata:\n\n');
     expect(text).not.toContain('Segredo');
     expect(text).not.toContain(id);

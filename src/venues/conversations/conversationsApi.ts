@@ -30,31 +30,32 @@ export async function fetchRestaurants(): Promise<Restaurant[]> {
   return reply.ok ? parseRestaurants(reply.data) : [];
 }
 
-/** The account's conversations; null when the reply is a failure or not a list. */
-export async function fetchConversations(token: string): Promise<TranslationConversation[] | null> {
-  const reply = await apiRequest('/api/translation/conversations', { token });
-  const list = reply.ok ? asList(asRecord(reply.data)?.conversations) : null;
+/** The entries with an id of the reply's `key` list; null when the reply failed or holds no list there. */
+async function fetchEntries<T>(path: string, token: string, key: string, read: (r: Record<string, unknown>, id: string) => T): Promise<T[] | null> {
+  const reply = await apiRequest(path, { token });
+  const list = reply.ok ? asList(asRecord(reply.data)?.[key]) : null;
   if (!list) return null;
-  const out: TranslationConversation[] = [];
+  const out: T[] = [];
   for (const entry of list) {
     const r = asRecord(entry);
     const id = asIdText(r?.id);
-    if (!r || !id) continue;
-    out.push({ id, companyId: asIdText(r.companyId) ?? '', messageCount: asNumber(r.messageCount) ?? 0 });
+    if (r && id) out.push(read(r, id));
   }
   return out;
 }
 
+/** The account's conversations; null when the reply is a failure or not a list. */
+export function fetchConversations(token: string): Promise<TranslationConversation[] | null> {
+  return fetchEntries('/api/translation/conversations', token, 'conversations', (r, id) => ({
+    id,
+    companyId: asIdText(r.companyId) ?? '',
+    messageCount: asNumber(r.messageCount) ?? 0,
+  }));
+}
+
 /** A conversation's messages in the server's order; null when the reply is a failure or not a list. */
-export async function fetchHistory(token: string, conversationId: string): Promise<TranslationMessage[] | null> {
-  const reply = await apiRequest(apiPath`/api/translation/conversation/${conversationId}`, { token });
-  const list = reply.ok ? asList(asRecord(reply.data)?.history) : null;
-  if (!list) return null;
-  const out: TranslationMessage[] = [];
-  for (const entry of list) {
-    const r = asRecord(entry);
-    const id = asIdText(r?.id);
-    if (!r || !id) continue;
+export function fetchHistory(token: string, conversationId: string): Promise<TranslationMessage[] | null> {
+  return fetchEntries(apiPath`/api/translation/conversation/${conversationId}`, token, 'history', (r, id) => {
     const message: TranslationMessage = {
       id,
       status: asText(r.status) ?? '',
@@ -65,9 +66,8 @@ export async function fetchHistory(token: string, conversationId: string): Promi
     if (from) message.translatedFrom = from;
     const quality = asText(r.quality);
     if (quality) message.quality = quality;
-    out.push(message);
-  }
-  return out;
+    return message;
+  });
 }
 
 /**

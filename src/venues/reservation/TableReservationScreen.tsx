@@ -34,6 +34,28 @@ const Required = () => (
   </span>
 );
 
+function Step({ label, sign, disabled, onPress }: { label: string; sign: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <button type="button" aria-label={label} disabled={disabled} onClick={onPress} className={stepper}>
+      {sign}
+    </button>
+  );
+}
+
+function TextField(props: { type: 'text' | 'tel'; value: string; hint: string; autoComplete: string; onChange: (value: string) => void }) {
+  return (
+    <input
+      type={props.type}
+      value={props.value}
+      placeholder={props.hint}
+      aria-label={props.hint}
+      autoComplete={props.autoComplete}
+      onChange={(e) => props.onChange(e.target.value)}
+      className={field}
+    />
+  );
+}
+
 export function TableReservationScreen({ restaurant, onBack }: TableReservationScreenProps) {
   const { t } = useTranslation();
   const [form, setForm] = useState<ReservationForm>({ date: '', time: '', persons: DEFAULT_PERSONS, name: '', phone: '', notes: '' });
@@ -149,27 +171,11 @@ export function TableReservationScreen({ restaurant, onBack }: TableReservationS
               <PathIcon d={PEOPLE} /> {t('reserva.pessoas')}
             </p>
             <div className="flex items-center gap-4">
-              <button
-                type="button"
-                aria-label={t('reserva.diminuir_pessoas')}
-                disabled={form.persons <= MIN_PERSONS}
-                onClick={() => edit({ persons: clampPersons(form.persons - 1) })}
-                className={stepper}
-              >
-                −
-              </button>
+              <Step label={t('reserva.diminuir_pessoas')} sign="−" disabled={form.persons <= MIN_PERSONS} onPress={() => edit({ persons: clampPersons(form.persons - 1) })} />
               <span className="w-8 text-center text-2xl font-bold" aria-hidden="true">
                 {form.persons}
               </span>
-              <button
-                type="button"
-                aria-label={t('reserva.aumentar_pessoas')}
-                disabled={form.persons >= MAX_PERSONS}
-                onClick={() => edit({ persons: clampPersons(form.persons + 1) })}
-                className={stepper}
-              >
-                +
-              </button>
+              <Step label={t('reserva.aumentar_pessoas')} sign="+" disabled={form.persons >= MAX_PERSONS} onPress={() => edit({ persons: clampPersons(form.persons + 1) })} />
               <span data-testid="reserva-pessoas" className="text-slate-700 dark:text-slate-200">
                 {form.persons} {unit(form.persons)}
               </span>
@@ -180,24 +186,8 @@ export function TableReservationScreen({ restaurant, onBack }: TableReservationS
             <p className={label}>
               {t('reserva.seus_dados')} <Required />
             </p>
-            <input
-              type="text"
-              value={form.name}
-              placeholder={t('reserva.nome_placeholder')}
-              aria-label={t('reserva.nome_placeholder')}
-              autoComplete="name"
-              onChange={(e) => edit({ name: e.target.value })}
-              className={field}
-            />
-            <input
-              type="tel"
-              value={form.phone}
-              placeholder={t('reserva.telefone_placeholder')}
-              aria-label={t('reserva.telefone_placeholder')}
-              autoComplete="tel"
-              onChange={(e) => edit({ phone: e.target.value })}
-              className={field}
-            />
+            <TextField type="text" value={form.name} hint={t('reserva.nome_placeholder')} autoComplete="name" onChange={(name) => edit({ name })} />
+            <TextField type="tel" value={form.phone} hint={t('reserva.telefone_placeholder')} autoComplete="tel" onChange={(phone) => edit({ phone })} />
             <textarea
               rows={2}
               value={form.notes}
