@@ -362,8 +362,9 @@ export async function openTabSignedIn(
   server: TestServer,
   tab: string,
   name = 'Bruna Teste',
+  tag = tab,
 ): Promise<{ userId: string; token: string; email: string }> {
-  const email = `${tab}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
+  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
   const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name });
   const token = await mintToken(server, userId);
   await signInBySeeding(page, {
@@ -376,9 +377,12 @@ export async function openTabSignedIn(
 
 /** A customer of the test's own, signed in, whose start choice opens the last tab: home. */
 export async function openHomeSignedIn(page: Page, server: TestServer): Promise<{ userId: string; token: string }> {
-  const { userId, token } = await openTabSignedIn(page, server, 'home');
+  const { userId, token } = await openTabSignedIn(page, server, 'home', 'Bruna Teste', 'inicio');
   return { userId, token };
 }
+
+/** A customer of the test's own, signed in, whose app opens on the profile tab. */
+export const openProfileSignedIn = (page: Page, server: TestServer, tag: string) => openTabSignedIn(page, server, 'profile', 'Paula Perfil', tag);
 
 /**
  * Signs in through the sign-in screen itself, as a customer would: opens it, submits the form and

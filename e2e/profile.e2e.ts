@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accountOf, clientUser, control, expect, mintToken, signInByLogin, signInBySeeding, test, type TestServer } from './fixtures';
+import { accountOf, clientUser, control, expect, mintToken, openProfileSignedIn, signInByLogin, signInBySeeding, test } from './fixtures';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
@@ -13,19 +13,6 @@ async function me(page: Page) {
     const res = await fetch('/api/auth/client/me', { headers: { Authorization: `Bearer ${token}` } });
     return (await res.json()) as Record<string, unknown>;
   });
-}
-
-/** A signed-in customer of the test's own whose app opens on the profile tab. */
-async function openProfileSignedIn(page: Page, server: TestServer, tag: string) {
-  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name: 'Paula Perfil' });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name: 'Paula Perfil', email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"profile"' },
-  });
-  return { email, userId, token };
 }
 
 test('a new account goes through the setup wizard and the accessibility question to the chat', async ({ page, server }) => {

@@ -81,3 +81,24 @@ export function scryptHash(password: string): string {
   const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 16384, r: 8, p: 1 });
   return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
+
+/** Reads an event stream's body until `until` shows up in it (or the server ends it), then lets it go. */
+export async function readStreamUntil(res: Response, until: string): Promise<string> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  while (!text.includes(until)) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  await reader.cancel();
+  return text;
+}
+
+/** Listens on a free loopback port (for tests that read streams with fetch); returns its base address. */
+export async function listenOnLoopback(s: TestServer): Promise<string> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = s.app.server.address();
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+}

@@ -10,6 +10,7 @@ import { profileCore } from './120_profile.ts';
 import { privacyConsent } from './130_privacy.ts';
 import { discoveryBoards } from './160_discovery_boards.ts';
 import { appInstalls } from './180_app_installs.ts';
+import { reservationsConversations } from './190_reservations_conversations.ts';
 import { panicAlerts } from './170_panic.ts';
 import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
@@ -41,6 +42,7 @@ export const migrations: Migration[] = [
   privacyConsent,
   discoveryBoards,
   appInstalls,
+  reservationsConversations,
   panicAlerts,
   ownerSessions,
   assistantCore,

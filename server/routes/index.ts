@@ -31,6 +31,8 @@ import { providerRoutes } from './provider.ts';
 import { speedTestRoutes } from './speedTest.ts';
 import { petshopRoutes } from './petshop.ts';
 import { artistRoutes } from './artist.ts';
+import { reservationRoutes } from './reservations.ts';
+import { venueConversationRoutes } from './venueConversations.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -66,4 +68,6 @@ export const routeModules: RouteModule[] = [
   speedTestRoutes,
   petshopRoutes,
   artistRoutes,
+  reservationRoutes,
+  venueConversationRoutes,
 ];

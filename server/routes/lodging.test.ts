@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_ENTRANCE_TOKEN } from '../seed/lodging.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { authHeader, createTestAccount, listenOnLoopback, readStreamUntil, startTestServer, type TestServer } from '../testServer.ts';
 import { ARRIVAL_ATTEND_MS, attendDemoArrivals, playDemoLodging, UNIT_CHECKOUT_MS } from './lodging.ts';
 
 let s: TestServer;
 let base = '';
 beforeAll(async () => {
   s = await startTestServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = s.app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  base = await listenOnLoopback(s);
 });
 afterAll(async () => s.cleanup());
 
@@ -211,19 +209,7 @@ describe('demo check-outs', () => {
 });
 
 describe('arrival event stream', () => {
-  /** Reads the stream until `until` shows up in it (or the server ends it). */
-  async function readStream(res: Response, until: string): Promise<string> {
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    while (!text.includes(until)) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    await reader.cancel();
-    return text;
-  }
+  const readStream = readStreamUntil;
 
   it("sends its own arrival's end as a named event with no data, and needs no header", async () => {
     const c = customer();

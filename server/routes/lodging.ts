@@ -1,9 +1,9 @@
-import type { FastifyReply } from 'fastify';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { registerDemoStep } from '../demoClock.ts';
 import { ApiError } from '../errors.ts';
+import { eventStreamWriter } from '../eventStream.ts';
 import { newId, newToken } from '../ids.ts';
 import { SEED_HOTEL_ID, SEED_UNIT_TYPES } from '../seed/lodging.ts';
 import { asRecord, optionalBool, optionalInt, optionalText, requiredText } from '../validate.ts';
@@ -33,7 +33,6 @@ import { startStay } from './lodgingStay.ts';
 
 export const ARRIVAL_ATTEND_MS = 20_000;
 export const UNIT_CHECKOUT_MS = 2 * 60_000;
-const KEEPALIVE_MS = 15_000;
 /** Event streams open at once: per arrival (a new one ends the oldest), per account and per address. */
 export const STREAMS_PER_ARRIVAL = 3;
 export const STREAMS_PER_ACCOUNT = 6;
@@ -86,12 +85,12 @@ interface ArrivalRow {
 // ---- the live streams, one set of listeners per arrival
 
 type Listener = (event: string) => void;
-const hubs = new WeakMap<ServerContext, { listeners: Map<string, Set<Listener>>; closers: Set<() => void> }>();
+const hubs = new WeakMap<ServerContext, { listeners: Map<string, Set<Listener>> }>();
 
 function hubOf(ctx: ServerContext) {
   let hub = hubs.get(ctx);
   if (!hub) {
-    hub = { listeners: new Map(), closers: new Set() };
+    hub = { listeners: new Map() };
     hubs.set(ctx, hub);
   }
   return hub;
@@ -263,12 +262,9 @@ export function playDemoLodging(ctx: ServerContext, now = Date.now()): void {
   attendDemoArrivals(ctx, now);
 }
 
-function writeEvent(reply: FastifyReply, event: string): void {
-  reply.raw.write(`event: ${event}\ndata:\n\n`);
-}
-
 export const lodgingRoutes: RouteModule = async (app, ctx) => {
   const hub = hubOf(ctx);
+  const writer = eventStreamWriter(app);
 
   app.post('/api/hotelaria/arrivals/options', { bodyLimit: 16 * 1024 }, async (req) => {
     requireClient(req, ctx);
@@ -348,59 +344,33 @@ export const lodgingRoutes: RouteModule = async (app, ctx) => {
     const sameArrival = streams.byArrival.get(row.id) ?? [];
     while (sameArrival.length >= STREAMS_PER_ARRIVAL) sameArrival[0]();
 
-    reply.hijack();
-    // An event stream: never compressed, cached or buffered on the way.
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    reply.raw.write(': conectado\n\n');
-
     const listeners = hub.listeners.get(row.id) ?? new Set<Listener>();
     hub.listeners.set(row.id, listeners);
-    // Every event ends the arrival, so the stream ends right after it.
-    const send: Listener = (event) => {
-      writeEvent(reply, event);
-      end();
-    };
-    listeners.add(send);
-    const keepAlive = setInterval(() => reply.raw.write(': ping\n\n'), KEEPALIVE_MS);
-    keepAlive.unref();
-    let open = true;
-    const cleanup = () => {
-      if (!open) return;
-      open = false;
-      clearInterval(keepAlive);
+    let end: () => void = () => {};
+    const stream = writer.open(req, reply, () => {
       listeners.delete(send);
       if (listeners.size === 0 && hub.listeners.get(row.id) === listeners) hub.listeners.delete(row.id);
-      hub.closers.delete(end);
       const list = streams.byArrival.get(row.id) ?? [];
       const at = list.indexOf(end);
       if (at >= 0) list.splice(at, 1);
       if (list.length === 0) streams.byArrival.delete(row.id);
       bump(streams.byAccount, row.user_id, -1);
       bump(streams.byAddress, req.ip, -1);
+    });
+    end = stream.end;
+    // Every event ends the arrival, so the stream ends right after it.
+    const send: Listener = (event) => {
+      stream.send(event);
+      stream.end();
     };
-    const end = () => {
-      cleanup();
-      reply.raw.end();
-    };
-    hub.closers.add(end);
+    listeners.add(send);
     sameArrival.push(end);
     streams.byArrival.set(row.id, sameArrival);
     bump(streams.byAccount, row.user_id, 1);
     bump(streams.byAddress, req.ip, 1);
-    req.raw.on('close', cleanup);
 
     // It may have ended before the stream (re)connected: say so at once.
     if (row.status !== 'pending') send(eventName(row.status));
-  });
-
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const end of [...hub.closers]) end();
   });
 
   registerDemoStep(ctx, 2000, () => playDemoLodging(ctx));

@@ -28,7 +28,8 @@ interface MenuRow {
 
 
 /**
- * GET  /api/restaurants/:id/menu -> MenuItem[] {id, name, description?, price, category?}
+ * GET  /api/restaurants/:id/menu -> MenuItem[] {id, name, description?, price, category?}; `?todos=1` lists
+ *   the items off the menu too (a reservation names one)
  * GET  /api/customer-announcements/qr/:token -> [{id, message}] shown at that table now
  * POST /api/tables/by-token/:token/session/items {guestId, items} -> 201 {orderId, total, status}
  * POST /api/orders (token optional) Order -> 201 {orderId, total, status}; "pix" only with the
@@ -40,9 +41,10 @@ interface MenuRow {
 export const orderingRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/api/restaurants/:id/menu', async (req) => {
     const est = requireEstablishment(ctx, req.params.id);
+    const all = asRecord(req.query).todos === '1';
     const rows = ctx.db
       .prepare(
-        'SELECT id, name, description, price, category FROM menu_items WHERE establishment_id = ? AND available = 1 ORDER BY sort, rowid',
+        `SELECT id, name, description, price, category FROM menu_items WHERE establishment_id = ?${all ? '' : ' AND available = 1'} ORDER BY sort, rowid`,
       )
       .all(est.id) as MenuRow[];
     return rows.map((r) => {

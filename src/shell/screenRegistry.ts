@@ -65,7 +65,7 @@ export const screens = {
   HotelArrivalScreen: lazy(() => import('../segments/lodging/HotelArrivalScreen')) as LazyScreen<HotelArrivalScreenProps> | null,
   MenuScreen: menuScreen.Screen as ComponentType<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
-  TableReservationScreen: null as LazyScreen<TableReservationScreenProps> | null,
+  TableReservationScreen: lazy<ComponentType<TableReservationScreenProps>>(() => import('../venues/reservation/TableReservationScreen')) as LazyScreen<TableReservationScreenProps> | null,
   HotelReservationsScreen: lazy(() => import('../segments/lodging/HotelReservationsScreen')) as LazyScreen<HotelReservationsScreenProps> | null,
   HomeScreen: lazy<ComponentType<HomeScreenProps>>(() => import('../venues/home/HomeScreen')) as LazyScreen<HomeScreenProps> | null,
   SearchScreen: lazy<ComponentType<SearchScreenProps>>(() => import('../venues/search/SearchScreen')) as LazyScreen<SearchScreenProps> | null,

@@ -29,8 +29,8 @@ export const profileSlots = {
   ProfilePhoto: null as Slot<ProfilePhotoProps> | null,
   NutritionChat: null as Slot<NutritionChatProps> | null,
   /** Invisible: tells the server the UI language. */
-  TranslationPreferencesSync: null as Slot<NoProps> | null,
-  VenueConversationsPanel: null as Slot<NoProps> | null,
+  TranslationPreferencesSync: lazy(() => import('../../venues/conversations/TranslationPreferencesSync')) as Slot<NoProps> | null,
+  VenueConversationsPanel: lazy(() => import('../../venues/conversations/VenueConversationsPanel')) as Slot<NoProps> | null,
   PetsPanel: lazy(() => import('../../segments/petshop/PetsPanel')) as Slot<NoProps> | null,
   HelpCentre: null as Slot<NoProps> | null,
 };
