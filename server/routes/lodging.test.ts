@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_ENTRANCE_TOKEN } from '../seed/lodging.ts';
+import { SEED_ENTRANCE_TOKEN, SEED_HOTEL_ID } from '../seed/lodging.ts';
 import { authHeader, createTestAccount, listenOnLoopback, readStreamUntil, startTestServer, type TestServer } from '../testServer.ts';
 import { ARRIVAL_ATTEND_MS, attendDemoArrivals, playDemoLodging, UNIT_CHECKOUT_MS } from './lodging.ts';
 
@@ -174,7 +174,11 @@ describe('demo check-outs', () => {
       const ask = async (server: TestServer, headers: Record<string, string>, tipoUnidade: string) =>
         (await server.app.inject({ method: 'POST', url: '/api/hotelaria/arrivals', headers, payload: { qrToken: SEED_ENTRANCE_TOKEN, tipoUnidade } })).json();
       const free = (server: TestServer) =>
-        (server.ctx.db.prepare('SELECT tipo_unidade AS t, vagas_livres AS v FROM hotel_unit_types ORDER BY position').all() as { t: string; v: number }[]).map((r) => r.v);
+        (
+          server.ctx.db
+            .prepare('SELECT tipo_unidade AS t, vagas_livres AS v FROM hotel_unit_types WHERE establishment_id = ? ORDER BY position')
+            .all(SEED_HOTEL_ID) as { t: string; v: number }[]
+        ).map((r) => r.v);
       const status = (server: TestServer, id: string) =>
         (server.ctx.db.prepare('SELECT status FROM hotel_arrivals WHERE id = ?').get(id) as { status: string }).status;
 
