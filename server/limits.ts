@@ -32,6 +32,8 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   ['POST', '/api/tables/by-token/:token/session/items'],
   ['POST', '/api/orders'],
   ['POST', '/api/feedback'],
+  ['GET', '/api/employee-invites/preview/:token'],
+  ['POST', '/api/staff/handoff/redeem'],
   // Sent as the customer searches, without a token.
   ['POST', '/api/demanda/sinal', 2],
 ];

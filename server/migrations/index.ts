@@ -15,6 +15,7 @@ import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
 import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
+import { staffJobs } from './200_staff_jobs.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 
 export type { Migration } from './migration.ts';
@@ -37,5 +38,6 @@ export const migrations: Migration[] = [
   assistantCore,
   lodgingArrivals,
   providerCore,
+  staffJobs,
   assistantFeedback,
 ];

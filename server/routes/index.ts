@@ -27,6 +27,9 @@ import { lodgingRoutes } from './lodging.ts';
 import { assistantChatRoutes } from './assistantChat.ts';
 import { providerRoutes } from './provider.ts';
 import { speedTestRoutes } from './speedTest.ts';
+import { staffJobRoutes } from './staffJobs.ts';
+import { staffControlRoutes } from './staffControl.ts';
+import { profilePhotoRoutes } from './profilePhoto.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -58,4 +61,7 @@ export const routeModules: RouteModule[] = [
   assistantChatRoutes,
   providerRoutes,
   speedTestRoutes,
+  staffJobRoutes,
+  staffControlRoutes,
+  profilePhotoRoutes,
 ];

@@ -6,6 +6,7 @@ import { accountsSeed } from './accounts.ts';
 import { discoveryBoardsSeed } from './discoveryBoards.ts';
 import { lodgingSeed } from './lodging.ts';
 import { providerSeed } from './provider.ts';
+import { staffSeed } from './staff.ts';
 
 // Run in this order at every start; each fills only what is still empty.
 export const seedModules: SeedModule[] = [
@@ -16,4 +17,5 @@ export const seedModules: SeedModule[] = [
   discoveryBoardsSeed,
   lodgingSeed,
   providerSeed,
+  staffSeed,
 ];
