@@ -39,13 +39,15 @@ export function isLocalNetworkHost(hostname: string = window.location.hostname):
   return !!m && Number(m[1]) >= 16 && Number(m[1]) <= 31;
 }
 
+type PageAddress = Pick<Location, 'protocol' | 'hostname'>;
+
 /** The base address of a staff app, or null when there is none here. */
-export function resolveStaffAppUrl(app: string): string | null {
+export function resolveStaffAppUrl(app: string, page: PageAddress = window.location): string | null {
   const override = staffAppOverride(app);
   if (override) return override.replace(/\/$/, '');
-  if (isLocalNetworkHost()) {
+  if (isLocalNetworkHost(page.hostname)) {
     const port = (StaffAppDevPorts as Record<string, number | undefined>)[app];
-    return port ? `${window.location.protocol}//${window.location.hostname}:${port}` : null;
+    return port ? `${page.protocol}//${page.hostname}:${port}` : null;
   }
   return staffAppHost(app) || null;
 }
