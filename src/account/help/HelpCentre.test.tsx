@@ -1,5 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeClientUser } from '../../store/clientStore';
+import { createClientUser } from '../../store/clientUser';
+import { ProfileScreen } from '../profile/ProfileScreen';
 import { HelpCentre } from './HelpCentre';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -29,5 +32,17 @@ describe('HelpCentre', () => {
       expect(screen.getByRole('heading', { name })).toBeInTheDocument();
     }
     expect(screen.getByText('Como cancelar ou excluir meu app Cliente?')).toBeInTheDocument();
+  });
+});
+
+describe('in the profile', () => {
+  it('a guest opens it at once, as part of the profile, and nothing is asked of the server', () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    storeClientUser(createClientUser({ id: 'g1', name: 'Visitante', isGuest: true }));
+    render(<ProfileScreen onEditProfile={vi.fn()} onProfileUpdated={vi.fn()} onLogout={vi.fn()} />);
+    fireEvent.click(screen.getByTestId('perfil-suporte'));
+    // Not lazy: it is there in the same drawing, with no code to fetch.
+    expect(screen.getByTestId('central-sac')).toBeInTheDocument();
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });
