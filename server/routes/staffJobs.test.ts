@@ -143,3 +143,22 @@ describe('staff-app hand-off', () => {
     expect(statuses[20]).toBe(429);
   });
 });
+
+describe("the account's records", () => {
+  it('exports the jobs without digests, and removing the account removes them', async () => {
+    const token = await invite();
+    await call('POST', '/api/employee-invites/accept', { token });
+    const [job] = (await call('GET', '/api/client/trabalhos')).json();
+    await call('POST', `/api/client/trabalhos/${job.funcionarioId}/sessao`);
+    const exported = (await call('GET', `/api/lgpd/export/${me}`)).json();
+    expect(exported.registros.staff_jobs).toEqual([expect.objectContaining({ funcionario_id: job.funcionarioId, empresa: 'Cantina Bella Foz' })]);
+    expect(JSON.stringify(exported)).not.toMatch(/hash/);
+
+    srv.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(me);
+    const left = (table: string) => (srv.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(me) as { n: number }).n;
+    expect(left('staff_jobs')).toBe(0);
+    expect(left('staff_handoff_codes')).toBe(0);
+    // The invitation stays spent: nobody else takes the job of a removed account.
+    expect((await call('POST', '/api/employee-invites/accept', { token }, other)).statusCode).toBe(409);
+  });
+});

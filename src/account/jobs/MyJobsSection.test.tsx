@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { storeClientToken } from '../../store/clientStore';
 import { deferred, setupFakeApi, tick, type FakeReply } from '../../venues/tracking/testing/fakeApi';
 import MyJobsSection from './MyJobsSection';
+import { decodeBase64UrlJson } from './testing/base64UrlJson';
 
 const api = setupFakeApi();
 
@@ -16,10 +17,7 @@ async function open(jobs: unknown, token: string | null = 'tok') {
   return view;
 }
 
-function payloadOf(url: string) {
-  const enc = url.split('#zuvi-trabalho=')[1].replace(/-/g, '+').replace(/_/g, '/');
-  return JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(enc + '='.repeat((4 - (enc.length % 4)) % 4)), (c) => c.charCodeAt(0))));
-}
+const payloadOf = (url: string) => decodeBase64UrlJson(url.split('#zuvi-trabalho=')[1]);
 
 describe('listing the jobs', () => {
   it('shows each job with its roles joined by " · "', async () => {

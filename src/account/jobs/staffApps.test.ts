@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeBase64UrlJson } from './testing/base64UrlJson';
 import { encodeBase64UrlJson, handoffUrl, isLocalNetworkHost, resolveStaffAppUrl, workHandoff } from './staffApps';
 
 afterEach(() => vi.unstubAllEnvs());
 
-const decode = (text: string) => {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  return JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0))));
-};
+const decode = decodeBase64UrlJson;
 
 describe('isLocalNetworkHost', () => {
   it.each([
