@@ -74,6 +74,6 @@ describe('the hand-off', () => {
     const url = handoffUrl('http://localhost:5175', workHandoff({ sessionToken: 'c1', nome: 'Ana', role: 'Cozinheira', permissions: { preparo: true } }));
     const [base, payload] = url.split('/#zuvi-trabalho=');
     expect(base).toBe('http://localhost:5175');
-    expect(Object.keys(decode(payload))).toEqual(['token', 'name', 'role', 'permissions']);
+    expect(Object.keys(decode(payload) as object)).toEqual(['token', 'name', 'role', 'permissions']);
   });
 });
