@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
 import { DEMO_INVITE_TOKEN } from '../seed/staff.ts';
+import { logPath } from '../app.ts';
 
 let srv: TestServer;
 let me: string;
@@ -56,6 +57,10 @@ describe('invitations', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ error: 'Convite inválido ou vencido.' });
     }
+  });
+
+  it('keeps the invitation token out of the request log', () => {
+    expect(logPath('/api/employee-invites/preview/segredo-do-convite?x=1')).toBe('/api/employee-invites/preview/***');
   });
 
   it('asks for a sign-in to accept and keeps only a digest of the token', async () => {
