@@ -140,6 +140,15 @@ describe('staff-app hand-off', () => {
     }
   });
 
+  it('keeps the newest staff sessions of a job only', async () => {
+    const id = await myJob();
+    for (let i = 0; i < 7; i++) {
+      const { sessionToken } = (await call('POST', `/api/client/trabalhos/${id}/sessao`)).json();
+      expect((await redeem(sessionToken)).statusCode).toBe(200);
+    }
+    expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM staff_sessions WHERE funcionario_id = ?').get(id)).toEqual({ n: 5 });
+  });
+
   it('caps the live codes one account holds', async () => {
     const id = await myJob();
     const statuses: number[] = [];

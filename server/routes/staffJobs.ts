@@ -22,6 +22,8 @@ export const HANDOFF_TTL_MS = 60_000;
 export const STAFF_SESSION_TTL_MS = 12 * 3600_000;
 /** Live hand-off codes one account may hold at once. */
 export const HANDOFF_CODES_MAX = 20;
+/** Staff sessions kept per job (a phone and a tablet or two); the oldest ones end first. */
+export const STAFF_SESSIONS_MAX = 5;
 
 const SECRET_MAX = 200;
 const SMALL_BODY = 4096;
@@ -117,6 +119,12 @@ function redeemHandoffCode(ctx: ServerContext, code: string): StaffSession {
     ctx.db
       .prepare('INSERT INTO staff_sessions (token_hash, user_id, funcionario_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(secretDigest(sessionToken), row.user_id, row.funcionario_id, now + STAFF_SESSION_TTL_MS, new Date(now).toISOString());
+    ctx.db
+      .prepare(
+        `DELETE FROM staff_sessions WHERE funcionario_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM staff_sessions WHERE funcionario_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(row.funcionario_id, row.funcionario_id, STAFF_SESSIONS_MAX);
     const trabalho = toTrabalho(row);
     return {
       sessionToken,
