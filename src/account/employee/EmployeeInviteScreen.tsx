@@ -2,7 +2,7 @@
  * A job invitation opened from its link: who invites and for which roles, acceptance tied to the
  * customer's one account, then the choice to stay signed in and to add a passkey.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EmployeeInvite } from '../../../contract/staff';
 import type { EmployeeInviteScreenProps } from '../../shell/screenProps';
 import { readClientToken, storeClientToken } from '../../store/clientStore';
@@ -12,7 +12,20 @@ import { acceptInvite, fetchInvitePreview, joinRoles } from './employeeInvite';
 
 type Preview = Partial<EmployeeInvite>;
 
-const page = 'mx-auto flex min-h-dvh max-w-md flex-col justify-center gap-4 px-5 py-10 text-slate-900 dark:text-slate-100';
+const column = 'mx-auto flex w-full max-w-md flex-col justify-center gap-4';
+
+/** The whole page, with a background of its own in both looks. */
+function InvitePage({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
+  return (
+    <main
+      data-testid="convite-trabalho"
+      aria-busy={busy || undefined}
+      className="flex min-h-dvh bg-slate-50 px-5 py-10 text-slate-900 dark:bg-slate-950 dark:text-slate-100"
+    >
+      <div className={busy ? `${column} items-center` : column}>{children}</div>
+    </main>
+  );
+}
 const muted = 'text-sm text-slate-600 dark:text-slate-300';
 
 export default function EmployeeInviteScreen({ convite, logado, onRequireLogin, onClose }: EmployeeInviteScreenProps) {
@@ -73,7 +86,7 @@ export default function EmployeeInviteScreen({ convite, logado, onRequireLogin, 
 
   if (accepted) {
     return (
-      <main data-testid="convite-trabalho" className={page}>
+      <InvitePage>
         <h1 data-testid="convite-aceito" className="flex items-center gap-2 text-2xl font-bold">
           <span aria-hidden="true" className="text-emerald-600">
             ✓
@@ -115,13 +128,13 @@ export default function EmployeeInviteScreen({ convite, logado, onRequireLogin, 
             }}
           />
         )}
-      </main>
+      </InvitePage>
     );
   }
 
   if (preview) {
     return (
-      <main data-testid="convite-trabalho" className={page}>
+      <InvitePage>
         <h1 className="text-2xl font-bold">Convite para trabalhar</h1>
         <p data-testid="convite-previa">
           <strong>{preview.empresa ?? ''}</strong> convida você para trabalhar como <strong>{joinRoles(preview.cargos ?? [])}</strong>.
@@ -134,24 +147,24 @@ export default function EmployeeInviteScreen({ convite, logado, onRequireLogin, 
         <TextButton onClick={onClose} className="self-center">
           Agora não
         </TextButton>
-      </main>
+      </InvitePage>
     );
   }
 
   if (error) {
     return (
-      <main data-testid="convite-trabalho" className={page}>
+      <InvitePage>
         <h1 className="text-2xl font-bold">Convite indisponível</h1>
         <FormError text={error} alert />
         <SecondaryButton onClick={onClose}>Voltar</SecondaryButton>
-      </main>
+      </InvitePage>
     );
   }
 
   return (
-    <main data-testid="convite-trabalho" aria-busy="true" className={`${page} items-center`}>
+    <InvitePage busy>
       <Spinner />
       <span className="sr-only">Carregando convite…</span>
-    </main>
+    </InvitePage>
   );
 }
