@@ -176,3 +176,25 @@ describe("the account's records", () => {
     expect((await call('POST', '/api/employee-invites/accept', { token }, other)).statusCode).toBe(409);
   });
 });
+
+describe('guessing', () => {
+  it('gives the invitation preview and the code trade a budget per address', async () => {
+    const tight = await startTestServer({ rateLimitPerMinute: 3 });
+    try {
+      const hit = (url: string, method: 'GET' | 'POST', remoteAddress = '203.0.113.9') =>
+        tight.app.inject({ method, url, remoteAddress, payload: method === 'POST' ? { token: 'palpite' } : undefined });
+      for (const [method, url] of [
+        ['GET', '/api/employee-invites/preview/palpite'],
+        ['POST', '/api/staff/handoff/redeem'],
+      ] as const) {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await hit(url, method)).statusCode);
+        const refused = method === 'GET' ? 404 : 401;
+        expect(statuses, url).toEqual([refused, refused, refused, 429]);
+        expect((await hit(url, method, '203.0.113.10')).statusCode).not.toBe(429);
+      }
+    } finally {
+      await tight.cleanup();
+    }
+  });
+});
