@@ -42,6 +42,7 @@ export default function EmployeeInviteScreen({ convite, logado, onRequireLogin, 
   useEffect(() => {
     current.current = convite;
     setPreview(null);
+    setAccepted(null);
     setError('');
     void fetchInvitePreview(convite).then((outcome) => {
       if (current.current !== convite) return;

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { SessaoTrabalho, Trabalho } from '../../../contract/staff';
-import { openDetachedTab } from '../../platform/buildSetting';
+import { openDetachedTab } from '../../platform/newTab';
 import { apiPath, apiRequest, asList, asRecord, asText } from '../../session/http';
 import { readClientToken } from '../../store/clientStore';
 import { FormError, Spinner } from '../auth/formParts';
