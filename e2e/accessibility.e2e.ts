@@ -56,6 +56,13 @@ const SCREENS: { name: string; open: (page: Page, server: TestServer) => Promise
     },
   },
   {
+    name: 'the job invitation',
+    open: async (page) => {
+      await page.goto('/?qr=demo-mesa-1&convite=demo-convite-cantina');
+      await expect(page.getByTestId('convite-previa')).toBeVisible();
+    },
+  },
+  {
     name: 'the tracking screen',
     open: async (page) => {
       await menuWithCart(page);

@@ -29,7 +29,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 }
 
 // Path segments that carry a secret (table QR tokens, invitation and reset codes) are masked in the log.
-const SECRET_AFTER = new Set(['by-token', 'qr', 'convite', 'convites', 'codigo', 'reset', 'confirmar', 'token']);
+const SECRET_AFTER = new Set(['by-token', 'qr', 'convite', 'convites', 'codigo', 'reset', 'confirmar', 'token', 'preview']);
 const JWT_LIKE = /^[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}$/;
 
 const LOGGED_PATH_MAX = 300;

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 /** A random id for records (accounts, guests, sessions, addresses). */
 export const newId = (): string => randomUUID();
@@ -16,3 +16,6 @@ export const newToken = (bytes = 12): string => randomBytes(bytes).toString('bas
 export function senderTag(key: Buffer, purpose: string, ...parts: string[]): string {
   return createHmac('sha256', key).update([purpose, ...parts].join('\0')).digest('base64url').slice(0, 32);
 }
+
+/** How a secret handed out (invitation, one-time code, session) is kept: only its digest is stored. */
+export const secretDigest = (secret: string): string => createHash('sha256').update(secret, 'utf8').digest('base64url');

@@ -16,6 +16,7 @@ import { ownerSessions } from './050_owner_sessions.ts';
 import { assistantCore } from './100_assistant.ts';
 import { lodgingArrivals } from './140_lodging_arrivals.ts';
 import { providerCore } from './150_provider.ts';
+import { staffJobs } from './200_staff_jobs.ts';
 import { assistantFeedback } from './210_assistant_feedback.ts';
 import { petsArtists } from './230_pets_artists.ts';
 import { lodgingStaysReservations } from './220_lodging_stays_reservations.ts';
@@ -48,6 +49,7 @@ export const migrations: Migration[] = [
   assistantCore,
   lodgingArrivals,
   providerCore,
+  staffJobs,
   assistantFeedback,
   petsArtists,
   lodgingStaysReservations,

@@ -33,6 +33,9 @@ import { petshopRoutes } from './petshop.ts';
 import { artistRoutes } from './artist.ts';
 import { reservationRoutes } from './reservations.ts';
 import { venueConversationRoutes } from './venueConversations.ts';
+import { staffJobRoutes } from './staffJobs.ts';
+import { staffControlRoutes } from './staffControl.ts';
+import { profilePhotoRoutes } from './profilePhoto.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -70,4 +73,7 @@ export const routeModules: RouteModule[] = [
   artistRoutes,
   reservationRoutes,
   venueConversationRoutes,
+  staffJobRoutes,
+  staffControlRoutes,
+  profilePhotoRoutes,
 ];

@@ -61,7 +61,7 @@ export const loadMenuScreen = menuScreen.preload;
 export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: lazy(() => import('../account/setup/ProfileSetupWizard')) as LazyScreen<ProfileSetupWizardProps> | null,
-  EmployeeInviteScreen: null as LazyScreen<EmployeeInviteScreenProps> | null,
+  EmployeeInviteScreen: lazy(() => import('../account/employee/EmployeeInviteScreen')) as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: lazy(() => import('../segments/lodging/HotelArrivalScreen')) as LazyScreen<HotelArrivalScreenProps> | null,
   MenuScreen: menuScreen.Screen as ComponentType<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,

@@ -4,6 +4,8 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ClientUser } from '../../store/types';
+// Static and needed offline: part of the profile's own code, not fetched on opening.
+import { HelpCentre } from '../help/HelpCentre';
 
 /** Panels placed without props: each reads the session token itself when it draws. */
 export type NoProps = Record<string, never>;
@@ -23,16 +25,16 @@ void lazy;
 
 export const profileSlots = {
   /** "Onde eu trabalho", customers only. */
-  MyJobsSection: null as Slot<NoProps> | null,
+  MyJobsSection: lazy(() => import('../jobs/MyJobsSection')) as Slot<NoProps> | null,
   /** "Minha internet", customers only; draws nothing without a token. */
   MyInternetPanel: lazy(() => import('../../segments/internet/MyInternetPanel')) as Slot<NoProps> | null,
-  ProfilePhoto: null as Slot<ProfilePhotoProps> | null,
+  ProfilePhoto: lazy(() => import('../photo/ProfilePhoto')) as Slot<ProfilePhotoProps> | null,
   NutritionChat: null as Slot<NutritionChatProps> | null,
   /** Invisible: tells the server the UI language. */
   TranslationPreferencesSync: lazy(() => import('../../venues/conversations/TranslationPreferencesSync')) as Slot<NoProps> | null,
   VenueConversationsPanel: lazy(() => import('../../venues/conversations/VenueConversationsPanel')) as Slot<NoProps> | null,
   PetsPanel: lazy(() => import('../../segments/petshop/PetsPanel')) as Slot<NoProps> | null,
-  HelpCentre: null as Slot<NoProps> | null,
+  HelpCentre: HelpCentre as Slot<NoProps> | null,
 };
 
 /** Hands every local change of the user to the artist programme. */
