@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
+import { Dialog } from '../platform/Dialog';
 
 export interface LoginOverlayProps {
   onClose: () => void;
@@ -10,23 +11,15 @@ export function LoginOverlay({ onClose, onSignIn }: LoginOverlayProps) {
   const titleId = useId();
   const mainRef = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    mainRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   return (
-    <div className="fixed inset-0 z-[60] flex items-end justify-center bg-slate-950/60 p-4 sm:items-center">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="relative w-full max-w-sm rounded-3xl bg-white p-6 text-slate-800 shadow-2xl dark:bg-slate-900 dark:text-slate-100"
-      >
+    <Dialog
+      labelledBy={titleId}
+      onClose={onClose}
+      initialFocus={mainRef}
+      backdropClass="bg-slate-950/60"
+      frameClass="flex items-end justify-center p-4 sm:items-center"
+      className="w-full max-w-sm rounded-3xl bg-white p-6 text-slate-800 shadow-2xl dark:bg-slate-900 dark:text-slate-100"
+    >
         <button
           type="button"
           aria-label="Fechar"
@@ -52,7 +45,6 @@ export function LoginOverlay({ onClose, onSignIn }: LoginOverlayProps) {
         <p className="mt-3 text-center text-xs text-slate-500 dark:text-slate-400">
           Você ainda pode consultar restaurantes e cardápios sem cadastro.
         </p>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -70,7 +70,6 @@ export function FingerprintOfferDialog({ digital, getToken }: FingerprintOfferDi
       error={error}
       onAccept={() => void activate()}
       onDecline={decline}
-      layerClass="z-[70]"
     />
   );
 }

@@ -197,14 +197,20 @@ describe('the fingerprint offer dialog', () => {
   it('holds the keyboard like the passkey offer: the page behind is inert and Escape is "Agora não"', async () => {
     const f = fakeStore();
     const digital = createFingerprintSignIn(config, async () => f.store);
-    const { container } = render(<FingerprintOfferDialog digital={digital} getToken={() => 'tok'} />);
+    render(
+      <>
+        <button type="button">Atrás</button>
+        <FingerprintOfferDialog digital={digital} getToken={() => 'tok'} />
+      </>,
+    );
+    const behind = screen.getByRole('button', { name: 'Atrás' });
     await offer();
     const dialog = screen.getByRole('dialog', { name: 'Entrar com a digital' });
-    expect(container).toHaveAttribute('inert');
+    expect(behind.closest('[inert]')).not.toBeNull();
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(container).not.toHaveAttribute('inert');
+    expect(behind.closest('[inert]')).toBeNull();
     await offer();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

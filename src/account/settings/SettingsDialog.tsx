@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { LanguagePicker } from '../../i18n/LanguagePicker';
 import { applyTheme, readThemeMode, ThemeOptions, type ThemeMode } from '../../i18n/theme';
 import { confirmAction } from '../../platform/confirmBox';
+import { Dialog } from '../../platform/Dialog';
 import { saveTextFile } from '../../platform/download';
 import { asIdText, asText } from '../../session/http';
 import type { SettingsDialogProps } from '../../shell/screenProps';
@@ -412,15 +413,16 @@ export function SettingsDialog({ onSair }: SettingsDialogProps) {
         <GearIcon />
       </button>
       {open && (
-        <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
-          <div className="absolute inset-0 bg-slate-950/60" aria-hidden="true" data-testid="config-cliente-fundo" onClick={closeDialog} />
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-label="Configurações"
-            data-testid="config-cliente"
-            className="relative flex max-h-[92dvh] w-full max-w-lg flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl sm:rounded-3xl dark:bg-slate-900 dark:text-slate-100"
-          >
+        <Dialog
+          label="Configurações"
+          testId="config-cliente"
+          onClose={closeDialog}
+          backdropCloses
+          backdropTestId="config-cliente-fundo"
+          backdropClass="bg-slate-950/60"
+          frameClass="flex items-end justify-center sm:items-center"
+          className="flex max-h-[92dvh] w-full max-w-lg flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl sm:rounded-3xl dark:bg-slate-900 dark:text-slate-100"
+        >
             <header className="flex items-center justify-between border-b border-slate-200 px-5 py-4 dark:border-slate-700">
               <h2 className="text-lg font-bold">Configurações</h2>
               <button
@@ -629,8 +631,7 @@ export function SettingsDialog({ onSair }: SettingsDialogProps) {
                 </section>
               )}
             </div>
-          </div>
-        </div>
+        </Dialog>
       )}
     </>
   );

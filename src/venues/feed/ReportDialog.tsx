@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { Dialog } from '../../platform/Dialog';
 
 interface ReportDialogProps {
   reason: string;
@@ -12,20 +13,20 @@ interface ReportDialogProps {
 
 export const REASON_MAX = 500;
 
-/** Closes only by its own button: a stray tap on the backdrop must not drop a reason half written. */
+/** Closes only by its own button: a stray tap or Escape must not drop a reason half written. */
 export function ReportDialog({ reason, onReason, error, success, sending, onSend, onClose }: ReportDialogProps) {
   const titleId = useId();
   const area = useRef<HTMLTextAreaElement>(null);
   useEffect(() => area.current?.focus(), []);
   const canSend = reason.trim() !== '' && !sending && !success;
   return (
-    <div className="fixed inset-0 z-[90] flex items-end justify-center bg-black/60 p-4 sm:items-center">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="w-full max-w-md space-y-3 rounded-2xl bg-white p-4 shadow-xl dark:bg-slate-900"
-      >
+    <Dialog
+      labelledBy={titleId}
+      onClose={onClose}
+      escapeCloses={false}
+      frameClass="flex items-end justify-center p-4 sm:items-center"
+      className="w-full max-w-md space-y-3 rounded-2xl bg-white p-4 shadow-xl dark:bg-slate-900"
+    >
         <div className="flex items-center justify-between gap-3">
           <h2 id={titleId} className="text-base font-bold text-slate-900 dark:text-white">
             Denunciar publicação
@@ -68,7 +69,6 @@ export function ReportDialog({ reason, onReason, error, success, sending, onSend
         >
           {sending ? 'Enviando...' : 'Enviar denúncia'}
         </button>
-      </div>
-    </div>
+    </Dialog>
   );
 }

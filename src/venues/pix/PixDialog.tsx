@@ -3,6 +3,8 @@ import { QRCodeSVG } from 'qrcode.react';
 import { formatBrl } from '../money';
 import { CheckIcon, CrossIcon, Spinner } from '../tracking/icons';
 import { createPixCharge, fetchPixStatus } from './pixApi';
+import { Dialog } from '../../platform/Dialog';
+import { usePoll } from '../../session/usePoll';
 
 export const PIX_POLL_MS = 4000;
 export const COPIED_SHOW_MS = 1800;
@@ -79,27 +81,19 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
   }, [valor, descricao, createCharge]);
 
   const paymentId = charge.paymentId;
-  useEffect(() => {
-    if (phase !== 'pronto' || !paymentId) return;
-    let open = true;
-    const mine = ticket.current;
-    const timer = setInterval(() => {
-      void fetchPixStatus(paymentId).then((status) => {
-        if (!open || !alive.current || mine !== ticket.current || status !== 'approved') return;
-        open = false;
-        clearInterval(timer);
-        setPhase('pago');
-        if (reported.current !== paymentId) {
-          reported.current = paymentId;
-          onPagoRef.current(paymentId);
-        }
-      });
-    }, PIX_POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, [phase, paymentId]);
+  usePoll(
+    async (isCurrent) => {
+      const status = await fetchPixStatus(paymentId);
+      if (!isCurrent() || status !== 'approved') return;
+      setPhase('pago');
+      if (reported.current !== paymentId) {
+        reported.current = paymentId;
+        onPagoRef.current(paymentId);
+      }
+    },
+    PIX_POLL_MS,
+    { key: phase === 'pronto' && paymentId ? paymentId : null, immediate: false },
+  );
 
   useEffect(() => {
     if (!copied) return;
@@ -117,14 +111,12 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
   };
 
   return (
-    <div className="fixed inset-0 z-[60] flex items-end justify-center sm:items-center">
-      <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Pagar com Pix"
-        className="relative max-h-[92dvh] w-full max-w-sm space-y-4 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
-      >
+    <Dialog
+      label="Pagar com Pix"
+      onClose={onFechar}
+      frameClass="flex items-end justify-center sm:items-center"
+      className="max-h-[92dvh] w-full max-w-sm space-y-4 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
+    >
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-bold">Pagar com Pix</h2>
           <button
@@ -216,8 +208,7 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
             </button>
           </div>
         )}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

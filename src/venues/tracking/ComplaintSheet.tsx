@@ -1,6 +1,7 @@
 import { COMPLAINT_TYPES, type ComplaintType } from './feedback';
 import { CrossIcon, Spinner } from './icons';
 import { Limits } from '../limits';
+import { Dialog } from '../../platform/Dialog';
 
 export interface ComplaintSheetProps {
   text: string;
@@ -18,22 +19,18 @@ const EXAMPLES = ['Meu pedido está demorando', 'O entregador está parado', 'O 
 export function ComplaintSheet({ text, onText, type, onType, result, sending, onSend, onClose }: ComplaintSheetProps) {
   const canSend = text.trim() !== '' && !sending;
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center">
-      <div
-        aria-hidden="true"
-        data-sheet-backdrop=""
-        className="absolute inset-0 bg-black/50"
-        onClick={() => {
-          if (!sending) onClose();
-        }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Questionar pedido"
-        className="relative max-h-[88dvh] w-full max-w-lg space-y-3 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] shadow-2xl dark:bg-slate-900"
-        style={{ animation: 'zuvi-sheet-up 220ms ease-out' }}
-      >
+    <Dialog
+      variant="sheet"
+      label="Questionar pedido"
+      onClose={() => {
+        if (!sending) onClose();
+      }}
+      backdropCloses
+      markBackdrop
+      backdropClass="bg-black/50"
+      className="space-y-3"
+      style={{ animation: 'zuvi-sheet-up 220ms ease-out' }}
+    >
         <style>{'@keyframes zuvi-sheet-up{from{transform:translateY(100%)}to{transform:translateY(0)}}'}</style>
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-bold text-slate-900 dark:text-white">❓ Questionar pedido</h2>
@@ -94,7 +91,6 @@ export function ComplaintSheet({ text, onText, type, onType, result, sending, on
             {sending ? <Spinner /> : 'Enviar'}
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

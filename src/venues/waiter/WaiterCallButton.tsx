@@ -3,6 +3,7 @@ import type { WaiterCallButtonProps } from '../../shell/screenProps';
 import type { ActiveOrder } from '../../store/types';
 import { BellIcon, CheckIcon, Spinner } from '../tracking/icons';
 import { fetchCallStatus, postWaiterCall } from './waiterApi';
+import { usePoll } from '../../session/usePoll';
 
 export const CALL_POLL_MS = 3000;
 export const CLAIMED_SHOW_MS = 3500;
@@ -41,22 +42,16 @@ function WaiterPill({ activeOrder }: { activeOrder: ActiveOrder | null }) {
     };
   }, []);
 
-  useEffect(() => {
-    if (state !== 'pending' || !callId) return;
-    let open = true;
-    const timer = setInterval(() => {
-      void fetchCallStatus(callId).then((status) => {
-        if (!open || status === null || status === 'pending' || stateRef.current !== 'pending') return;
-        open = false;
-        clearInterval(timer);
-        go('claimed');
-      });
-    }, CALL_POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, [state, callId]);
+  usePoll(
+    async (isCurrent) => {
+      if (!callId) return;
+      const status = await fetchCallStatus(callId);
+      if (!isCurrent() || status === null || status === 'pending' || stateRef.current !== 'pending') return;
+      go('claimed');
+    },
+    CALL_POLL_MS,
+    { key: state === 'pending' && callId ? callId : null, immediate: false },
+  );
 
   useEffect(() => {
     if (state !== 'claimed') return;
