@@ -3,26 +3,16 @@
  * leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { GpsRouteWindowProps } from '../gps/GpsRouteWindow';
+import type { PixDialogProps } from '../pix/PixDialog';
 
-export interface GpsRouteWindowProps {
-  destino: string;
-  nome: string;
-  onFechar: () => void;
-}
+export type { GpsRouteWindowProps, PixDialogProps };
 
 export interface BookingSheetProps {
   restaurantId: string;
   restaurantName: string;
   isGuest: boolean;
   onRequireLogin: () => void;
-}
-
-export interface PixDialogProps {
-  valor: number;
-  descricao: string;
-  onFechar: () => void;
-  /** Called with the paid charge's id. */
-  onPago: (paymentId: string) => void;
 }
 
 export interface PixFirstSwitchProps {

@@ -2,12 +2,13 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/languageContext';
 import { countryDisplayName, detectCountry } from './country';
 import { EmergencyCountryCodes, emergencyNumbersFor, mapLink, shareLink, telLink } from './emergency';
-import { WarningIcon, type usePanicAlert } from './PanicButton';
+import type { PanicAlert } from './usePanicAlert';
+import { WarningIcon } from './WarningIcon';
 import { Dialog } from '../../platform/Dialog';
 
 interface PanicDialogProps {
   restaurantId: string | undefined;
-  panic: ReturnType<typeof usePanicAlert>;
+  panic: PanicAlert;
   onClose: () => void;
 }
 

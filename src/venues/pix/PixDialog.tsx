@@ -15,6 +15,7 @@ export interface PixDialogProps {
   valor: number;
   descricao: string;
   onFechar: () => void;
+  /** Called with the paid charge's id. */
   onPago: (paymentId: string) => void;
 }
 
