@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 
 export interface DialogProps {
   /** Accessible name, or the id of the element that names it. */
@@ -85,11 +85,12 @@ export function Dialog({
   escapeRef.current = escapeCloses;
   const focusRef = useRef(initialFocus);
   focusRef.current = initialFocus;
+  // Read while rendering the first time: by the time effects run, an autoFocus inside has moved it.
+  const [opener] = useState(() => (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement ? document.activeElement : null));
 
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let leaving = false;
     if (!dialog.open) dialog.showModal();
     focusRef.current?.current?.focus();
@@ -114,7 +115,7 @@ export function Dialog({
       if (dialog.open) dialog.close();
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [opener]);
 
   function onKeyDown(e: KeyboardEvent<HTMLDialogElement>) {
     if (e.defaultPrevented) return;
