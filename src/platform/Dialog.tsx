@@ -42,15 +42,11 @@ const PANEL: Record<NonNullable<DialogProps['variant']>, string> = {
   full: 'relative flex-1',
 };
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), video[controls], [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'a[href],button,input:not([type="hidden"]),select,textarea,video[controls],[tabindex]:not([tabindex="-1"])';
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  // Where the page has no layout (unit tests) every control counts as shown.
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) =>
-    typeof el.checkVisibility === 'function' ? el.checkVisibility() : true,
-  );
-}
+/** What Tab stops at, in order; where the page has no layout (unit tests) every control counts as shown. */
+const focusables = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.matches(':disabled') && (!el.checkVisibility || el.checkVisibility()));
 
 /**
  * The app's one modal: a native `<dialog>` opened with `showModal()`, so it sits in the top layer
@@ -102,9 +98,9 @@ export function Dialog({
     };
     // A close the browser forced (a second back gesture): honour it where closing is allowed, else stay open.
     const onNativeClose = () => {
-      if (leaving || !dialog.isConnected) return;
+      if (leaving) return;
       if (escapeRef.current && closeRef.current) closeRef.current();
-      else if (!dialog.open) dialog.showModal();
+      else dialog.showModal();
     };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onNativeClose);
@@ -148,7 +144,6 @@ export function Dialog({
     <dialog
       ref={ref}
       role="dialog"
-      aria-modal="true"
       aria-label={label}
       aria-labelledby={labelledBy}
       aria-describedby={describedBy}

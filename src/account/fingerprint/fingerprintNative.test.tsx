@@ -175,6 +175,10 @@ describe('the fingerprint offer dialog', () => {
     await act(async () => {
       window.dispatchEvent(new Event('zuvi-digital-oferta'));
     });
+    // The card comes in a module of its own: let it arrive, as it would on the page.
+    await act(async () => {
+      await import('../BiometricOfferFrame');
+    });
   };
 
   it('after "Agora não" stays away until a sign-out switches the feature off', async () => {
