@@ -4,7 +4,7 @@ import { formatBrl } from '../money';
 import { CheckIcon, CrossIcon, Spinner } from '../tracking/icons';
 import { createPixCharge, fetchPixStatus } from './pixApi';
 import { Dialog } from '../../platform/Dialog';
-import { usePoll } from '../../session/usePoll';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const PIX_POLL_MS = 4000;
 export const COPIED_SHOW_MS = 1800;
@@ -40,18 +40,10 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
 
   // Each charge request gets a ticket; a reply for an amount or text since replaced is dropped.
   const ticket = useRef(0);
-  const alive = useRef(true);
+  const alive = useMounted();
   const reported = useRef<string | null>(null);
   const onPagoRef = useRef(onPago);
   onPagoRef.current = onPago;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      ticket.current++;
-    };
-  }, []);
 
   const createCharge = useCallback(async (amount: number, description: string) => {
     const mine = ++ticket.current;

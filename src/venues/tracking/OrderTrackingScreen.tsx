@@ -22,7 +22,7 @@ import {
 import { RatingForm } from './RatingForm';
 import { ReadyFlash } from './ReadyFlash';
 import { fetchPublicStatus, sendFeedback, submitComplaint } from './trackingApi';
-import { usePoll } from '../../session/usePoll';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const STATUS_POLL_MS = 5000;
 
@@ -51,19 +51,12 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
   const [ratingSent, setRatingSent] = useState(false);
   const [ratingError, setRatingError] = useState('');
 
-  const alive = useRef(true);
+  const alive = useMounted();
   const lastStatus = useRef<string | null>(null);
   const flashShown = useRef(false);
   const busy = useRef({ complaint: false, rating: false });
   const modeRef = useRef(mode);
   modeRef.current = mode;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // One request at a time, so a slow reply can never land after a newer one and move the order back.
   usePoll(

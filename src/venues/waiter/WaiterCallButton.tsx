@@ -3,7 +3,7 @@ import type { WaiterCallButtonProps } from '../../shell/screenProps';
 import type { ActiveOrder } from '../../store/types';
 import { BellIcon, CheckIcon, Spinner } from '../tracking/icons';
 import { fetchCallStatus, postWaiterCall } from './waiterApi';
-import { usePoll } from '../../session/usePoll';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const CALL_POLL_MS = 3000;
 export const CLAIMED_SHOW_MS = 3500;
@@ -28,19 +28,12 @@ function WaiterPill({ activeOrder }: { activeOrder: ActiveOrder | null }) {
   const [callId, setCallId] = useState<string | null>(null);
   // Mirrors the state for clicks that land before React re-renders (a double press).
   const stateRef = useRef<WaiterCallState>('idle');
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const go = (next: WaiterCallState) => {
     stateRef.current = next;
     setState(next);
   };
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   usePoll(
     async (isCurrent) => {
