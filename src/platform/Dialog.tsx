@@ -100,7 +100,7 @@ export function Dialog({
     const onNativeClose = () => {
       if (leaving) return;
       if (escapeRef.current && closeRef.current) closeRef.current();
-      else dialog.showModal();
+      else if (dialog.isConnected) dialog.showModal();
     };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onNativeClose);
