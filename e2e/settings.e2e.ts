@@ -128,7 +128,8 @@ test('signing out the other devices ends the other session at its next load and 
     expect(after).not.toBe(before);
 
     await other.reload();
-    await expect.poll(() => storedToken(other)).toBeNull();
+    // The other page reloads itself once its token is refused: a read during that reload is tried again.
+    await expect.poll(() => storedToken(other).catch(() => undefined)).toBeNull();
 
     await page.reload();
     await expect(page.getByTestId('barra-inferior')).toBeVisible();

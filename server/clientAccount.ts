@@ -1,32 +1,9 @@
 import type { AccountRow } from './auth.ts';
 import { textListColumn } from './columns.ts';
 import type { ServerContext } from './context.ts';
+import type { ClientAccount, SavedAddress } from '../contract/account.ts';
 
-export interface SavedAddress {
-  id: string;
-  label: string;
-  city: string;
-  street: string;
-  number: string;
-  neighborhood: string;
-  state: string;
-  isDefault: boolean;
-}
-
-/** The account as the app reads it (`user` of sign-in replies; with `full`, GET /api/auth/client/me). */
-export interface ClientAccount {
-  id: string;
-  name: string;
-  apelido: string | null;
-  email: string;
-  phone?: string;
-  gender?: string;
-  shareDataWithRestaurants: boolean;
-  allowAIMemory: boolean;
-  onboardingCompleted: boolean;
-  discoveryPreferences?: string[];
-  savedAddresses?: SavedAddress[];
-}
+export type { ClientAccount, SavedAddress };
 
 export function savedAddressesOf(ctx: ServerContext, userId: string): SavedAddress[] {
   const rows = ctx.db

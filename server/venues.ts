@@ -1,6 +1,7 @@
 import { textListColumn } from './columns.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError } from './errors.ts';
+import type { Restaurant } from '../contract/venues.ts';
 
 export interface EstablishmentRow {
   id: string;
@@ -20,21 +21,7 @@ export interface EstablishmentRow {
   created_at: string;
 }
 
-/** The Restaurant record the app reads (list, search): optional fields only when they hold something. */
-export interface Restaurant {
-  id: string;
-  name: string;
-  address?: string;
-  logoUrl?: string;
-  segment?: string;
-  cuisine?: string;
-  segments?: string[];
-  distance: number;
-  pricePerPerson: number;
-  openNow: boolean;
-  rating: number;
-  waitTime: number;
-}
+export type { Restaurant };
 
 /**
  * Whether the establishment takes orders now. The one notion of open: the list's `openNow`

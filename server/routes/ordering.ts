@@ -3,6 +3,7 @@ import { ApiError } from '../errors.ts';
 import { optionalClient, requireClient } from '../auth.ts';
 import { currentGuest, requireTableByToken } from '../tables.ts';
 import { requireEstablishment } from '../venues.ts';
+import type { MenuItem } from '../../contract/venues.ts';
 import { asRecord, invalid, oneOf, optionalNumber, optionalText, requiredText } from '../validate.ts';
 import {
   MAX_ADDRESS,
@@ -48,9 +49,8 @@ export const orderingRoutes: RouteModule = (app, ctx) => {
       )
       .all(est.id) as MenuRow[];
     return rows.map((r) => {
-      const item: Record<string, unknown> = { id: r.id, name: r.name };
+      const item: MenuItem = { id: r.id, name: r.name, price: r.price };
       if (r.description) item.description = r.description;
-      item.price = r.price;
       if (r.category) item.category = r.category;
       return item;
     });

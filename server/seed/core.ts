@@ -1,29 +1,18 @@
 import type { SeedModule, ServerContext } from '../context.ts';
 import { hashPassword } from '../passwords.ts';
 import { newId, newToken } from '../ids.ts';
+import type { MenuItem, Restaurant } from '../../contract/venues.ts';
 
 // Demo establishments in Foz do Iguaçu, one or more per segment category, with menus and tables.
 
-interface SeedItem {
-  name: string;
-  price: number;
-  description?: string;
-}
+type SeedItem = Pick<MenuItem, 'name' | 'price' | 'description'>;
 
-interface SeedEstablishment {
-  id: string;
-  name: string;
+/** The establishment as the list shows it, with the fields it may leave out given here. */
+interface SeedEstablishment extends Restaurant {
   address: string;
   /** Local logo path; "" shows the letter tile. */
   logoUrl: string;
   segment: string;
-  cuisine?: string;
-  segments?: string[];
-  distance: number;
-  pricePerPerson: number;
-  openNow: boolean;
-  rating: number;
-  waitTime: number;
   closed?: boolean;
   /** Category name -> items, in menu order. */
   menu: Record<string, SeedItem[]>;

@@ -1,4 +1,5 @@
 /** The pending job invitation of this tab: it survives a reload and a sign-in in the same tab. */
+import { readStorage, removeStorage, writeStorage } from '../platform/storage';
 
 const INVITE_KEY = 'zuvi_convite_trabalho';
 const INVITE_PARAM = 'convite';
@@ -13,23 +14,14 @@ function currentParam(): string | null {
 
 /** Stores an invitation from the address per tab, then returns the one kept there. */
 export function readPendingInvite(): string | null {
-  try {
-    const fromAddress = currentParam();
-    if (fromAddress !== null) sessionStorage.setItem(INVITE_KEY, fromAddress);
-    const kept = sessionStorage.getItem(INVITE_KEY);
-    return kept ? kept : null;
-  } catch {
-    return null;
-  }
+  const fromAddress = currentParam();
+  if (fromAddress !== null) writeStorage(INVITE_KEY, fromAddress, 'session');
+  return readStorage(INVITE_KEY, 'session') || null;
 }
 
 /** Forgets the invitation and takes `convite` off the address without a new history entry. */
 export function clearPendingInvite(): void {
-  try {
-    sessionStorage.removeItem(INVITE_KEY);
-  } catch {
-    // store switched off
-  }
+  removeStorage(INVITE_KEY, 'session');
   try {
     const url = new URL(window.location.href);
     if (!url.searchParams.has(INVITE_PARAM)) return;

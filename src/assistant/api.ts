@@ -7,6 +7,7 @@ import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../
 import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/passkeys/passkeys';
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
+import { readReplyBody } from '../session/http';
 
 export { appIdHeader, assistantApiBase, assistantAppId, setAssistantApiBase, setAssistantAppId } from './apiBase';
 export { readStoryUnlocks, storeStoryUnlock, isStoryUnlocked, StoryUnlockStore, STORY_UNLOCKS_KEY, type Desbloqueio } from './storyUnlocks';
@@ -150,13 +151,7 @@ export async function callAssistantApi<T = Record<string, unknown>>(token: strin
     headers: mergeHeaders(headers, request.headers),
     body: request.body,
   });
-  let body: unknown = {};
-  try {
-    const text = await res.text();
-    body = text ? JSON.parse(text) : {};
-  } catch {
-    body = {};
-  }
+  const body = (await readReplyBody(res)).data ?? {};
   if (res.status < 200 || res.status > 299) throw AssistantApiError.fromReply(body, res.status);
   return (isRecord(body) ? body : {}) as T;
 }

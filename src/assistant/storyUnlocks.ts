@@ -2,6 +2,7 @@
  * The protected stories opened in this tab: a per-tab map of story id to its unlock, kept exactly
  * until the server's `expiraEm`. Dead entries are skipped on read and dropped at the next write.
  */
+import { readStorage, writeStorage } from '../platform/storage';
 
 export interface Desbloqueio {
   token: string;
@@ -23,7 +24,7 @@ export const isDesbloqueio = (v: unknown): v is Desbloqueio =>
 export function readStoryUnlocks(): Record<string, Desbloqueio> {
   const live: Record<string, Desbloqueio> = {};
   try {
-    const raw = sessionStorage.getItem(STORY_UNLOCKS_KEY);
+    const raw = readStorage(STORY_UNLOCKS_KEY, 'session');
     const parsed: unknown = raw ? JSON.parse(raw) : null;
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return live;
     const now = Date.now();
@@ -40,11 +41,8 @@ export function storeStoryUnlock(historiaId: string, unlock: Desbloqueio): void 
   const next = readStoryUnlocks();
   delete next[historiaId];
   next[historiaId] = { token: unlock.token, expiraEm: unlock.expiraEm };
-  try {
-    sessionStorage.setItem(STORY_UNLOCKS_KEY, JSON.stringify(next));
-  } catch {
-    // a full or blocked store loses the unlock for later calls
-  }
+  // A full or blocked store loses the unlock for later calls.
+  writeStorage(STORY_UNLOCKS_KEY, JSON.stringify(next), 'session');
 }
 
 export function isStoryUnlocked(historiaId: string): boolean {

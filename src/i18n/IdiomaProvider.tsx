@@ -4,15 +4,12 @@ import { isLanguageCode, translate, UiDictionary, type LanguageCode } from './di
 import { htmlLangFor, LANGUAGE_KEY, languageFromBrowser, readStoredLanguage, storeLanguage } from './languages';
 import { LanguageContext, type LanguageContextValue } from './languageContext';
 import { PageTranslator } from './pageTranslator';
+import { readStorage } from '../platform/storage';
 
 const TOKEN_KEY = 'zuvi_client_token';
 
 function persistentToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY) || null;
-  } catch {
-    return null;
-  }
+  return readStorage(TOKEN_KEY) || null;
 }
 
 function setDocumentLanguage(code: LanguageCode): void {

@@ -1,4 +1,5 @@
 import { isLanguageCode, type LanguageCode } from './dictionary';
+import { readStorage, writeStorage } from '../platform/storage';
 
 export const LANGUAGE_KEY = 'zuvi-idioma';
 /** Older key, still read (and copied forward) when the current one holds nothing valid. */
@@ -50,20 +51,13 @@ export function htmlLangFor(code: string): string {
 
 /** The stored UI language, or null. A valid value found only under the older key is copied forward. */
 export function readStoredLanguage(): LanguageCode | null {
-  try {
-    const current = localStorage.getItem(LANGUAGE_KEY);
-    if (isLanguageCode(current)) return current;
-    const older = localStorage.getItem(OLD_LANGUAGE_KEY);
-    if (!isLanguageCode(older)) return null;
-    try {
-      localStorage.setItem(LANGUAGE_KEY, older);
-    } catch {
-      // the copy is skipped; the value still counts
-    }
-    return older;
-  } catch {
-    return null;
-  }
+  const current = readStorage(LANGUAGE_KEY);
+  if (isLanguageCode(current)) return current;
+  const older = readStorage(OLD_LANGUAGE_KEY);
+  if (!isLanguageCode(older)) return null;
+  // A refused copy is skipped; the value still counts.
+  writeStorage(LANGUAGE_KEY, older);
+  return older;
 }
 
 /** The UI language suggested by the browser's language tag. */
@@ -85,9 +79,5 @@ export function languageFromBrowser(tag?: string | null): LanguageCode {
 
 /** Stores the chosen language; a failed write is skipped. */
 export function storeLanguage(code: LanguageCode): void {
-  try {
-    localStorage.setItem(LANGUAGE_KEY, code);
-  } catch {
-    // skipped
-  }
+  writeStorage(LANGUAGE_KEY, code);
 }

@@ -1,5 +1,6 @@
 import type { LanguageCode } from './dictionary';
 import { apiRequest, asRecord } from '../session/http';
+import { readStorage, writeStorage } from '../platform/storage';
 
 export interface PageTranslatorOptions {
   idioma: LanguageCode;
@@ -86,7 +87,7 @@ export function isTranslationExcluded(element: Element, ownAttributes = false): 
 export function loadTranslationCache(lang: string): Map<string, string> {
   const cache = new Map<string, string>();
   try {
-    const raw = localStorage.getItem(CACHE_PREFIX + lang);
+    const raw = readStorage(CACHE_PREFIX + lang);
     const rec = raw ? asRecord(JSON.parse(raw)) : null;
     if (rec) for (const [k, v] of Object.entries(rec)) if (typeof v === 'string' && v.trim()) cache.set(k, v);
   } catch {
@@ -96,12 +97,9 @@ export function loadTranslationCache(lang: string): Map<string, string> {
 }
 
 export function saveTranslationCache(lang: string, cache: Map<string, string>): void {
-  try {
-    const entries = [...cache.entries()].slice(-TranslationCacheSize);
-    localStorage.setItem(CACHE_PREFIX + lang, JSON.stringify(Object.fromEntries(entries)));
-  } catch {
-    // a full or blocked store only loses the cache
-  }
+  // A full or blocked store only loses the cache.
+  const entries = [...cache.entries()].slice(-TranslationCacheSize);
+  writeStorage(CACHE_PREFIX + lang, JSON.stringify(Object.fromEntries(entries)));
 }
 
 interface TextRecord {

@@ -1,4 +1,5 @@
 /** Light / dark look: the class "dark" or "light" on <html> and <body>, and the colour scheme. */
+import { readStorage, writeStorage } from '../platform/storage';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -16,12 +17,8 @@ export function isThemeMode(value: unknown): value is ThemeMode {
 }
 
 export function readThemeMode(): ThemeMode {
-  try {
-    const stored = localStorage.getItem(THEME_KEY);
-    return isThemeMode(stored) ? stored : 'system';
-  } catch {
-    return 'system';
-  }
+  const stored = readStorage(THEME_KEY);
+  return isThemeMode(stored) ? stored : 'system';
 }
 
 function prefersDark(): boolean {
@@ -47,11 +44,8 @@ export function applyTheme(mode: ThemeMode): void {
     mark(document.body, dark);
     root.style.colorScheme = dark ? 'dark' : 'light';
   }
-  try {
-    localStorage.setItem(THEME_KEY, mode);
-  } catch {
-    // the look is applied all the same
-  }
+  // A refused write: the look is applied all the same.
+  writeStorage(THEME_KEY, mode);
 }
 
 /** Applies the stored mode and follows the parent frame and the other tabs; returns a stop function. */

@@ -3,6 +3,8 @@
  * relative "/api" call of `fetch` there.
  */
 
+import { readStorage as readPersistent, writeStorage as writePersistent } from '../platform/storage';
+
 export const SERVER_PARAM = '_zuvi_server';
 export const LOCAL_SERVER_KEY = 'zuvi:local-server';
 export const MODE_KEY = 'zuvi:mode';
@@ -62,21 +64,6 @@ function currentOrigin(): string | null {
   }
 }
 
-function readPersistent(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writePersistent(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // skipped
-  }
-}
 
 /** The query without every `_zuvi_server` pair, other pairs kept byte for byte. */
 function queryWithoutServerParam(search: string): string {

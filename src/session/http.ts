@@ -58,18 +58,23 @@ export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {
     const message = err instanceof Error && err.message ? err.message : String(err);
     return { ok: false, status: 0, data: null, error: null, code: null, networkError: message };
   }
-  let data: T | null = null;
-  let text = '';
-  try {
-    text = await res.text();
-    data = text ? (JSON.parse(text) as T) : null;
-  } catch {
-    data = null;
-  }
+  const { text, data: read } = await readReplyBody(res);
+  const data = read as T | null;
   const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   const error = rec && typeof rec.error === 'string' && rec.error ? rec.error : null;
   const code = rec && typeof rec.code === 'string' && rec.code ? rec.code : null;
   return { ok: res.ok, status: res.status, data, error, code, networkError: null, text };
+}
+
+/** A reply's body as text and as JSON; an empty or unreadable body is null JSON. */
+export async function readReplyBody(res: Response): Promise<{ text: string; data: unknown }> {
+  let text = '';
+  try {
+    text = await res.text();
+    return { text, data: text ? (JSON.parse(text) as unknown) : null };
+  } catch {
+    return { text, data: null };
+  }
 }
 
 /** Narrowing helpers: valid JSON of the wrong shape counts as absent. */

@@ -1,6 +1,7 @@
 import { isTokenExpired } from './token';
 import { readSessionToken, refreshSession, removeSessionTokenIfUnchanged } from './refresh';
 import { reloadPage } from './reload';
+import { readStorage, writeStorage } from '../platform/storage';
 
 /** Per-tab time (ms) of the keeper's last reload after a refresh. */
 export const KEEPER_RELOAD_KEY = 'zuvi:sessao-recarregada-em';
@@ -12,20 +13,13 @@ export interface SessionKeeperOptions {
 }
 
 function reloadedRecently(now: number): boolean {
-  try {
-    const last = Number(sessionStorage.getItem(KEEPER_RELOAD_KEY));
-    return Number.isFinite(last) && last > 0 && now - last >= 0 && now - last < RELOAD_GUARD_MS;
-  } catch {
-    return false;
-  }
+  const last = Number(readStorage(KEEPER_RELOAD_KEY, 'session'));
+  return Number.isFinite(last) && last > 0 && now - last >= 0 && now - last < RELOAD_GUARD_MS;
 }
 
 function noteReload(now: number): void {
-  try {
-    sessionStorage.setItem(KEEPER_RELOAD_KEY, String(now));
-  } catch {
-    // without the per-tab store the guard cannot hold; the expiry check still does
-  }
+  // Without the per-tab store the guard cannot hold; the expiry check still does.
+  writeStorage(KEEPER_RELOAD_KEY, String(now), 'session');
 }
 
 /**

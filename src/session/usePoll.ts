@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 export interface PollOptions {
   /** What the poll is for (an order id, a conversation id…). A new key restarts the loop; replies for an older key are dropped. */
@@ -64,4 +64,16 @@ export function usePoll(task: PollTask, intervalMs: number, options: PollOptions
       if (pauseWhenHidden) document.removeEventListener('visibilitychange', onVisible);
     };
   }, [key, enabled, intervalMs, immediate, pauseWhenHidden]);
+}
+
+/** True while the component is mounted: a reply that lands after it left is dropped. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

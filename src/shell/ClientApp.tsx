@@ -38,18 +38,12 @@ import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
 import { TopMenu } from './TopMenu';
 import { Hosted, ViewStage } from './ViewStage';
 import { MenuLoadingPlace } from '../venues/menu/MenuLoadingPlace';
+import { removeStorage as removePersistent } from '../platform/storage';
 
 const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
 const APP_ID = 'cliente';
 const HISTORY_OPEN_DELAY_MS = 50;
 
-function removePersistent(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // store switched off
-  }
-}
 
 function removeArrivalParam(): void {
   try {

@@ -3,6 +3,7 @@
  * checks the install banner needs.
  */
 import { apiRequest, asRecord } from '../session/http';
+import { readStorage, writeStorage } from '../platform/storage';
 
 export const ClientAppId = 'cliente';
 export const InstallSnoozeDays = 14;
@@ -42,20 +43,12 @@ export function isIosDevice(): boolean {
 
 export function shouldOfferInstall(now = Date.now()): boolean {
   if (isStandaloneApp()) return false;
-  try {
-    const raw = localStorage.getItem(INSTALL_SNOOZE_KEY);
-    const until = raw === null ? NaN : Number(raw);
-    if (Number.isFinite(until) && until !== 0 && until > now) return false;
-  } catch {
-    // an unreadable store offers the install
-  }
-  return true;
+  // An unreadable store offers the install.
+  const raw = readStorage(INSTALL_SNOOZE_KEY);
+  const until = raw === null ? NaN : Number(raw);
+  return !(Number.isFinite(until) && until !== 0 && until > now);
 }
 
 export function snoozeInstall(now = Date.now()): void {
-  try {
-    localStorage.setItem(INSTALL_SNOOZE_KEY, String(now + InstallSnoozeDays * DAY_MS));
-  } catch {
-    // a failed write only loses the snooze
-  }
+  writeStorage(INSTALL_SNOOZE_KEY, String(now + InstallSnoozeDays * DAY_MS));
 }

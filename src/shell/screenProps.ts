@@ -3,26 +3,12 @@
  * loaded lazily through ./screenRegistry; they hand control back only through these callbacks.
  */
 import type { ReactNode } from 'react';
+import type { Restaurant as WireRestaurant } from '../../contract/venues';
 import type { ActiveOrder, ClientUser, OrderMode } from '../store/types';
 
-/** An establishment of any segment, as GET /api/restaurants and the search return it. */
-export interface Restaurant {
-  id: string;
-  name: string;
-  address?: string;
-  logoUrl?: string;
-  segment?: string;
-  cuisine?: string;
-  segments?: string[];
-  /** km */
-  distance?: number;
-  /** reais */
-  pricePerPerson?: number;
-  openNow?: boolean;
-  rating?: number;
-  /** minutes */
-  waitTime?: number;
-}
+/** An establishment of any segment, as GET /api/restaurants and the search return it; the figures optional for places read from elsewhere. */
+export type Restaurant = Pick<WireRestaurant, 'id' | 'name' | 'address' | 'logoUrl' | 'segment' | 'cuisine' | 'segments'> &
+  Partial<Pick<WireRestaurant, 'distance' | 'pricePerPerson' | 'openNow' | 'rating' | 'waitTime'>>;
 
 /** What ClientApp needs of a cart line when an order was placed (a CartLine fits). */
 export interface PlacedOrderLine {

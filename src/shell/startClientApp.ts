@@ -7,6 +7,7 @@ import { chooseApiBase, defaultApiServer, installApiBaseRewrite, takeServerParam
 import { reloadPage } from '../session/reload';
 import { SessionKeeper } from '../session/sessionKeeper';
 import { AppRoot } from './AppRoot';
+import { readStorage } from '../platform/storage';
 
 const TOKEN_KEY = 'zuvi_client_token';
 const WORKER_FILE = '/sw.js';
@@ -14,11 +15,7 @@ const WORKER_FILE = '/sw.js';
 let started = false;
 
 function persistentToken(): string {
-  try {
-    return localStorage.getItem(TOKEN_KEY) ?? '';
-  } catch {
-    return '';
-  }
+  return readStorage(TOKEN_KEY) ?? '';
 }
 
 /** The offline cache worker, from the site root so its scope is the whole site; production builds only. */

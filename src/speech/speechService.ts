@@ -7,6 +7,8 @@ import { appIdHeader } from '../assistant/apiBase';
 import { isNativeShell } from '../platform/nativeShell';
 import { loadSpeechPlugin } from '../platform/speechPlugin';
 import { sendVoz } from '../shell/appEvents';
+import { readStorage as readKey, writeStorage as writeKey } from '../platform/storage';
+import { asRecord, readReplyBody } from '../session/http';
 
 // ---- settings ------------------------------------------------------------------------------
 
@@ -39,22 +41,6 @@ const BROWSER_START_DELAY_MS = 120;
 const SENTENCE_GROUP_MAX = 180;
 const SERVER_CHUNK_MAX = 500;
 
-function readKey(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {
-    // storage blocked: the setting is not kept
-  }
-}
 
 export const readChosenVoice = (): string => readKey(CHOSEN_VOICE_KEY) ?? '';
 export const storeChosenVoice = (id: string): void => writeKey(CHOSEN_VOICE_KEY, id ? id : null);
@@ -285,13 +271,7 @@ async function fetchServerVoice(chunk: string): Promise<string> {
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...appIdHeader(config.appId) },
     body: JSON.stringify({ texto: chunk, tom: readVoiceTone() }),
   });
-  let body: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = await res.json();
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
-  } catch {
-    body = {};
-  }
+  const body = asRecord((await readReplyBody(res)).data) ?? {};
   const audio = typeof body.audioBase64 === 'string' && body.audioBase64 ? body.audioBase64 : null;
   if (!res.ok || !audio) throw new Error(typeof body.error === 'string' && body.error ? body.error : `servidor ${res.status}`);
   return `data:${typeof body.mimeType === 'string' && body.mimeType ? body.mimeType : 'audio/wav'};base64,${audio}`;

@@ -31,6 +31,7 @@ export type {
   SavedAddress,
   StartScreenChoice,
 } from './types';
+import { pageStorage, readStorage, removeStorage, writeStorage } from '../platform/storage';
 
 export const ClientStoreKeys = {
   token: 'zuvi_client_token',
@@ -52,32 +53,6 @@ export const ClientStoreKeys = {
 /** The window event that follows a remembered sign-in (offers the fingerprint). */
 export const FINGERPRINT_OFFER_EVENT = 'zuvi-digital-oferta';
 
-type StoreKind = 'local' | 'session';
-
-function storeOf(kind: StoreKind): Storage | null {
-  try {
-    return kind === 'local' ? globalThis.localStorage ?? null : globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function getRaw(kind: StoreKind, key: string): string | null {
-  try {
-    return storeOf(kind)?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function removeRaw(kind: StoreKind, key: string): void {
-  try {
-    storeOf(kind)?.removeItem(key);
-  } catch {
-    // store switched off
-  }
-}
-
 // ---- JSON values -------------------------------------------------------------
 
 /**
@@ -88,7 +63,7 @@ function removeRaw(kind: StoreKind, key: string): void {
 export function readStoredJson<T>(key: string, fallback: T, shape: (value: unknown) => T | null): T;
 export function readStoredJson(key: string, fallback?: unknown): unknown;
 export function readStoredJson(key: string, fallback: unknown = null, shape?: (value: unknown) => unknown): unknown {
-  const raw = getRaw('local', key);
+  const raw = readStorage(key);
   if (raw === null || raw === '') return fallback;
   let value: unknown;
   try {
@@ -106,17 +81,17 @@ export function readStoredJson(key: string, fallback: unknown = null, shape?: (v
 }
 
 export function writeStoredJson(key: string, value: unknown): void {
+  let text: string | undefined;
   try {
-    const text = JSON.stringify(value);
-    if (text === undefined) return;
-    storeOf('local')?.setItem(key, text);
+    text = JSON.stringify(value);
   } catch {
-    // store full or switched off: skipped
+    return;
   }
+  if (text !== undefined) writeStorage(key, text);
 }
 
 function removeStored(key: string): void {
-  removeRaw('local', key);
+  removeStorage(key, 'local');
 }
 
 // ---- shape checks ------------------------------------------------------------
@@ -242,9 +217,9 @@ function setFlag(key: string): void {
 
 /** The persistent store's token, else the per-tab store's, else null. */
 export function readClientToken(): string | null {
-  const persistent = getRaw('local', ClientStoreKeys.token);
+  const persistent = readStorage(ClientStoreKeys.token, 'local');
   if (persistent) return persistent;
-  const perTab = getRaw('session', ClientStoreKeys.token);
+  const perTab = readStorage(ClientStoreKeys.token, 'session');
   return perTab || null;
 }
 
@@ -255,8 +230,8 @@ export function readClientToken(): string | null {
  */
 export function storeClientToken(token: string, remember = true): void {
   try {
-    const other = storeOf(remember ? 'session' : 'local');
-    const chosen = storeOf(remember ? 'local' : 'session');
+    const other = pageStorage(remember ? 'session' : 'local');
+    const chosen = pageStorage(remember ? 'local' : 'session');
     if (!chosen) return;
     other?.removeItem(ClientStoreKeys.token);
     chosen.setItem(ClientStoreKeys.token, token);
@@ -272,8 +247,8 @@ export function clearClientSession(): void {
   } catch {
     // never blocks the sign-out
   }
-  removeRaw('local', ClientStoreKeys.token);
-  removeRaw('session', ClientStoreKeys.token);
+  removeStorage(ClientStoreKeys.token, 'local');
+  removeStorage(ClientStoreKeys.token, 'session');
 }
 
 /** Reads a token's payload (second part) without checking its signature; null on any failure. */

@@ -106,16 +106,7 @@ export interface ActiveOrder {
   mode: OrderMode;
 }
 
-export interface SavedAddress {
-  id: string;
-  label: string;
-  city: string;
-  street: string;
-  number: string;
-  neighborhood: string;
-  state: string;
-  isDefault: boolean;
-}
+export type { SavedAddress } from '../../contract/account';
 
 export type LoyaltyLevel = 'bronze' | 'prata' | 'ouro' | 'diamante';
 

@@ -1,19 +1,10 @@
 /** The server's view of a signed-in customer and the reply of the sign-in calls. */
+import type { ClientAccount as WireAccount } from '../../../contract/account';
 import { asIdText, asRecord } from '../../session/http';
 
-export interface ClientAccount {
-  id: string;
-  name: string;
-  apelido: string | null;
-  email: string;
-  phone?: string;
-  gender?: string;
-  shareDataWithRestaurants?: boolean;
-  allowAIMemory?: boolean;
-  onboardingCompleted: boolean;
-  discoveryPreferences?: string[];
-  savedAddresses?: unknown[];
-}
+/** The wire account as read here: the two consent flags only when the reply held them. */
+export type ClientAccount = Pick<WireAccount, 'id' | 'name' | 'apelido' | 'email' | 'phone' | 'gender' | 'onboardingCompleted' | 'discoveryPreferences'> &
+  Partial<Pick<WireAccount, 'shareDataWithRestaurants' | 'allowAIMemory'>>;
 
 export interface AuthReply {
   token?: string;

@@ -9,6 +9,7 @@ import { apiRequest, asRecord } from '../../session/http';
 import { isPasskeySupported } from '../passkeys/passkeys';
 import { createClientUser } from '../../store/clientUser';
 import type { ClientAccount } from './account';
+import { readStorage, writeStorage } from '../../platform/storage';
 
 /** When the customer last refused the passkey offer (epoch ms as decimal text). */
 export const PASSKEY_REFUSAL_KEY = 'zuvi_bio_dispensada_em';
@@ -55,16 +56,13 @@ export function completeSignIn(
 }
 
 export function storePasskeyRefusal(now = Date.now()): void {
-  try {
-    localStorage.setItem(PASSKEY_REFUSAL_KEY, String(now));
-  } catch {
-    // store switched off: the offer simply comes again
-  }
+  // A store switched off: the offer simply comes again.
+  writeStorage(PASSKEY_REFUSAL_KEY, String(now));
 }
 
 /** The stored refusal time; a value that is not a number counts as no refusal. */
 function readPasskeyRefusal(): number {
-  const raw = localStorage.getItem(PASSKEY_REFUSAL_KEY);
+  const raw = readStorage(PASSKEY_REFUSAL_KEY);
   if (raw === null || raw.trim() === '') return 0;
   const at = Number(raw);
   return Number.isFinite(at) ? at : 0;

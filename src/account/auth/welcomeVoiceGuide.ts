@@ -2,6 +2,7 @@
  * The welcome page's voice guide: an on/off switch kept on the device and the browser's
  * speech synthesis. It speaks the welcome only while switched on, so a silent device stays silent.
  */
+import { readStorage, writeStorage } from '../../platform/storage';
 export const VOICE_GUIDE_KEY = 'zuvi_guia_voz';
 
 export interface WelcomeVoiceGuide {
@@ -28,21 +29,9 @@ function speak(text: string): void {
 }
 
 export const welcomeVoiceGuide: WelcomeVoiceGuide = {
-  isOn() {
-    try {
-      return localStorage.getItem(VOICE_GUIDE_KEY) === 'true';
-    } catch {
-      return false;
-    }
-  },
-  setOn(on) {
-    try {
-      if (on) localStorage.setItem(VOICE_GUIDE_KEY, 'true');
-      else localStorage.removeItem(VOICE_GUIDE_KEY);
-    } catch {
-      // the switch still works for this visit
-    }
-  },
+  isOn: () => readStorage(VOICE_GUIDE_KEY) === 'true',
+  // A refused write: the switch still works for this visit.
+  setOn: (on) => writeStorage(VOICE_GUIDE_KEY, on ? 'true' : null),
   say: speak,
   announceWelcome(text) {
     if (this.isOn()) speak(text);

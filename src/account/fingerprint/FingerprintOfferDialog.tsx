@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { BiometricOfferFrame } from '../BiometricOfferFrame';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { BiometricOfferFrameProps } from '../BiometricOfferFrame';
 import { FINGERPRINT_OFFER_EVENT } from '../../store/clientStore';
 import type { FingerprintSignIn } from './fingerprintSignIn';
 
@@ -16,14 +16,20 @@ export function FingerprintOfferDialog({ digital, getToken }: FingerprintOfferDi
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const busyRef = useRef(false);
+  // The card is fetched only for an offer: most visits, and every visit outside the phone shell, never show it.
+  const [Frame, setFrame] = useState<ComponentType<BiometricOfferFrameProps> | null>(null);
 
   useEffect(() => {
     let alive = true;
     const onOffer = () => {
       void digital
         .deveOferecer()
-        .then((yes) => {
-          if (alive && yes) setOpen(true);
+        .then(async (yes) => {
+          if (!yes) return;
+          const { BiometricOfferFrame } = await import('../BiometricOfferFrame');
+          if (!alive) return;
+          setFrame(() => BiometricOfferFrame);
+          setOpen(true);
         })
         .catch(() => undefined);
     };
@@ -34,7 +40,7 @@ export function FingerprintOfferDialog({ digital, getToken }: FingerprintOfferDi
     };
   }, [digital]);
 
-  if (!open) return null;
+  if (!open || !Frame) return null;
 
   async function activate() {
     if (busyRef.current) return;
@@ -61,7 +67,7 @@ export function FingerprintOfferDialog({ digital, getToken }: FingerprintOfferDi
   }
 
   return (
-    <BiometricOfferFrame
+    <Frame
       testId="digital-oferta"
       title="Entrar com a digital"
       text="Da próxima vez, abra o aplicativo e confirme com a digital (ou o PIN do celular). Sem digitar senha."
@@ -70,7 +76,6 @@ export function FingerprintOfferDialog({ digital, getToken }: FingerprintOfferDi
       error={error}
       onAccept={() => void activate()}
       onDecline={decline}
-      layerClass="z-[70]"
     />
   );
 }

@@ -175,6 +175,10 @@ describe('the fingerprint offer dialog', () => {
     await act(async () => {
       window.dispatchEvent(new Event('zuvi-digital-oferta'));
     });
+    // The card comes in a module of its own: let it arrive, as it would on the page.
+    await act(async () => {
+      await import('../BiometricOfferFrame');
+    });
   };
 
   it('after "Agora não" stays away until a sign-out switches the feature off', async () => {
@@ -197,14 +201,20 @@ describe('the fingerprint offer dialog', () => {
   it('holds the keyboard like the passkey offer: the page behind is inert and Escape is "Agora não"', async () => {
     const f = fakeStore();
     const digital = createFingerprintSignIn(config, async () => f.store);
-    const { container } = render(<FingerprintOfferDialog digital={digital} getToken={() => 'tok'} />);
+    render(
+      <>
+        <button type="button">Atrás</button>
+        <FingerprintOfferDialog digital={digital} getToken={() => 'tok'} />
+      </>,
+    );
+    const behind = screen.getByRole('button', { name: 'Atrás' });
     await offer();
     const dialog = screen.getByRole('dialog', { name: 'Entrar com a digital' });
-    expect(container).toHaveAttribute('inert');
+    expect(behind.closest('[inert]')).not.toBeNull();
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(container).not.toHaveAttribute('inert');
+    expect(behind.closest('[inert]')).toBeNull();
     await offer();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

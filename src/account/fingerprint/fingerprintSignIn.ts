@@ -6,6 +6,8 @@
  */
 import { isNativeShell } from '../../platform/nativeShell';
 import { loadBiometricStore, type BiometricStore, type BiometricStoreLoader } from '../../platform/biometricStore';
+import { readStorage as readFlag, removeStorage as removeFlag, writeStorage as writeFlag } from '../../platform/storage';
+import { asRecord, readReplyBody } from '../../session/http';
 
 export interface FingerprintConfig {
   /** Key of the session token; also the prefix of the flag keys. */
@@ -42,39 +44,11 @@ export const FingerprintPrompts = {
 /** The credential's user name when no e-mail is remembered. */
 const DEFAULT_USER_NAME = 'conta';
 
-function readFlag(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
-function writeFlag(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // store full or switched off
-  }
-}
-
-function removeFlag(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // store switched off
-  }
-}
-
-const asRecord = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 
 async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
-  try {
-    return asRecord(await res.json());
-  } catch {
-    return null;
-  }
+  return asRecord((await readReplyBody(res)).data);
 }
 
 export function createFingerprintSignIn(config: FingerprintConfig, loadStore: BiometricStoreLoader = loadBiometricStore): FingerprintSignIn {

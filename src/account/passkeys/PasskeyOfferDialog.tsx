@@ -63,7 +63,6 @@ export function PasskeyOfferDialog({ token, onDone, createCredential = createPas
       error={error}
       onAccept={() => void activate()}
       onDecline={() => onDone(false)}
-      layerClass="z-[60]"
     />
   );
 }

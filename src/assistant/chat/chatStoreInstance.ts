@@ -9,6 +9,7 @@ import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
 import { isNativeShell } from '../../platform/nativeShell';
 import { createChatStore, type ChatPorts, type ChatStore, type WireReply } from './chatStore';
+import { readStorage, removeStorage, writeStorage } from '../../platform/storage';
 
 export interface WindowModules {
   appIdHeader: typeof appIdHeader;
@@ -78,27 +79,10 @@ export const SPOKEN_REPLIES_KEY = 'zuvi-voz';
 
 function storage(): ChatPorts['storage'] {
   return {
-    get(key) {
-      try {
-        return localStorage.getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    set(key, value) {
-      try {
-        localStorage.setItem(key, value);
-      } catch {
-        // store switched off: the choice lasts this page only
-      }
-    },
-    remove(key) {
-      try {
-        localStorage.removeItem(key);
-      } catch {
-        // as above
-      }
-    },
+    // A store switched off: the choice lasts this page only.
+    get: (key) => readStorage(key),
+    set: (key, value) => writeStorage(key, value),
+    remove: (key) => removeStorage(key),
   };
 }
 

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { getChatStore } from '../chat/chatStoreInstance';
 import type { ChatViewPieceProps } from '../slots';
 import { composerOf } from './pageComposer';
+import { Dialog } from '../../platform/Dialog';
 
 /** The current frame at its own size as a JPEG at quality 0.9, or null while the picture has no size. */
 function grabFrame(video: HTMLVideoElement | null): string | null {
@@ -37,7 +38,7 @@ export default function CameraDialog(_props: ChatViewPieceProps) {
   if (!open) return null;
   const action = 'rounded-full px-4 py-2 text-sm font-semibold';
   return (
-    <div role="dialog" aria-label="Câmera" className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-4 bg-black/90 p-4">
+    <Dialog label="Câmera" onClose={composer.closeCamera} backdropClass="bg-black/90" className="flex flex-col items-center justify-center gap-4">
       <video ref={video} autoPlay playsInline muted className="max-h-[70vh] max-w-full rounded-xl bg-black" />
       <div className="flex flex-wrap justify-center gap-2">
         <button type="button" className={`${action} bg-white text-slate-900`} onClick={() => composer.capture(grabFrame(video.current))}>
@@ -50,6 +51,6 @@ export default function CameraDialog(_props: ChatViewPieceProps) {
           fechar
         </button>
       </div>
-    </div>
+    </Dialog>
   );
 }

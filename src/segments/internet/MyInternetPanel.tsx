@@ -31,6 +31,7 @@ import {
 } from './provider';
 import { TechnicianVisits } from './TechnicianVisits';
 import * as ui from './ui';
+import { usePoll } from '../../session/usePoll';
 
 export const ORDERS_POLL_MS = 30_000;
 const TICKET_MIN = 5;
@@ -68,9 +69,9 @@ function PanelForToken({ token }: { token: string }) {
     }
   }, [token]);
 
-  const loadOrders = useCallback(async () => {
+  const loadOrders = useCallback(async (isCurrent: () => boolean = () => true) => {
     const outcome = await fetchOrders(token);
-    if (current.current !== token) return;
+    if (current.current !== token || !isCurrent()) return;
     if (outcome.ok) {
       setOrders(outcome.value);
       setOrdersError('');
@@ -82,11 +83,9 @@ function PanelForToken({ token }: { token: string }) {
   useEffect(() => {
     void loadSubscriptions();
     void loadChamados();
-    void loadOrders();
-    // The visits are followed even while the link form shows.
-    const poll = setInterval(() => void loadOrders(), ORDERS_POLL_MS);
-    return () => clearInterval(poll);
-  }, [loadSubscriptions, loadChamados, loadOrders]);
+  }, [loadSubscriptions, loadChamados]);
+  // The visits are followed even while the link form shows.
+  usePoll(loadOrders, ORDERS_POLL_MS, { key: token });
 
   if (subscriptions === null) return null;
 

@@ -4,9 +4,10 @@
  * list and its poll live in the panel; photos, points and confirmations live here.
  */
 import { useEffect, useRef, useState } from 'react';
-import { apiPath, apiRequest, asList, asRecord, asText, asIdText, asNumber } from '../../session/http';
+import { apiPath, apiRequest, asList, asRecord, asText, asIdText, asNumber, readReplyBody } from '../../session/http';
 import { dateTime, failureText, ordemEventoLabel, ordemStatusLabel, ordemTipoLabel, type OrdemServico } from './provider';
 import * as ui from './ui';
+import { Dialog } from '../../platform/Dialog';
 
 export interface TechnicianVisitsProps {
   token: string;
@@ -45,13 +46,8 @@ async function fetchPhoto(token: string, ordemId: string, fotoId: string): Promi
     headers: { Authorization: `Bearer ${token}` },
   });
   if (!res.ok) {
-    let error: string | null = null;
-    try {
-      error = asText(asRecord(JSON.parse(await res.text()))?.error) || null;
-    } catch {
-      error = null;
-    }
-    throw new Error(error ?? 'Não foi possível abrir a foto.');
+    const error = asText(asRecord((await readReplyBody(res)).data)?.error);
+    throw new Error(error || 'Não foi possível abrir a foto.');
   }
   return res.blob();
 }
@@ -77,9 +73,6 @@ export function TechnicianVisits({ token, orders, ordersError, setOrdersError, r
     },
     [],
   );
-  useEffect(() => {
-    if (openPhotoUrl) closeRef.current?.focus();
-  }, [openPhotoUrl]);
 
   const loadPhotos = async (id: string) => {
     const reply = await apiRequest(apiPath`/api/client/provedor/ordens-servico/${id}/fotos`, { token });
@@ -201,23 +194,19 @@ export function TechnicianVisits({ token, orders, ordersError, setOrdersError, r
       </ul>
 
       {openPhotoUrl && (
-        <div
-          role="dialog"
-          aria-modal="true"
-          aria-label="Foto da visita técnica"
-          className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-3 bg-black/85 p-4"
-          onClick={(e) => {
-            if (e.target === e.currentTarget) setOpenPhotoUrl(null);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') setOpenPhotoUrl(null);
-          }}
+        <Dialog
+          label="Foto da visita técnica"
+          onClose={() => setOpenPhotoUrl(null)}
+          backdropCloses
+          backdropClass="bg-black/85"
+          initialFocus={closeRef}
+          className="flex flex-col items-center justify-center gap-3"
         >
           <img src={openPhotoUrl} alt="Foto anexada à ordem de serviço" className="max-h-[80vh] max-w-full rounded-xl object-contain" />
           <button ref={closeRef} type="button" className="rounded-xl bg-white px-4 py-2 font-semibold text-slate-900" onClick={() => setOpenPhotoUrl(null)}>
             Fechar
           </button>
-        </div>
+        </Dialog>
       )}
     </section>
   );

@@ -18,6 +18,7 @@ import {
 } from './arrival';
 import { endedHeading, queueNotice, suggestedAlias, waitingLine } from './texts';
 import { UnitTypeCard } from './UnitTypeCard';
+import { usePoll } from '../../session/usePoll';
 import { LodgingIcon } from './icons';
 
 export type { HotelArrivalScreenProps };
@@ -66,16 +67,16 @@ export default function HotelArrivalScreen({ qrToken, onRequireLogin, onClose }:
 
   /** Reads the arrival again; an ended one has nothing more to say on its stream. */
   const reread = useCallback(
-    async (id: string) => {
+    async (id: string, isCurrent: () => boolean = () => true) => {
       const current = tokenRef.current;
       if (!current) return;
       try {
         const next = await fetchArrival(current, id);
-        if (!alive.current) return;
+        if (!alive.current || !isCurrent()) return;
         setArrival(next);
         if (next.status !== 'pending') closeStream();
       } catch (e) {
-        if (alive.current) setErrorText(failureText(e, REFRESH_FAILED));
+        if (alive.current && isCurrent()) setErrorText(failureText(e, REFRESH_FAILED));
       }
     },
     [closeStream],
@@ -131,42 +132,38 @@ export default function HotelArrivalScreen({ qrToken, onRequireLogin, onClose }:
 
   // The entrance's unit types, kept fresh until an arrival exists.
   const hasArrival = arrival !== null;
-  useEffect(() => {
-    if (!token || hasArrival) return;
-    let current = true;
-    const load = async () => {
+  usePoll(
+    async (isCurrent) => {
+      if (!token) return;
       setOptionsLoading(true);
       try {
         const next = await fetchArrivalOptions(token, qrToken);
-        if (!current) return;
+        if (!isCurrent()) return;
         setOptions(next);
         setChosenType((chosen) => (next.tipos.some((t) => t.tipoUnidade === chosen) ? chosen : ''));
       } catch (e) {
-        if (current) setErrorText(failureText(e, 'Não foi possível consultar as suítes.'));
+        if (isCurrent()) setErrorText(failureText(e, 'Não foi possível consultar as suítes.'));
       } finally {
-        if (current) setOptionsLoading(false);
+        if (isCurrent()) setOptionsLoading(false);
       }
-    };
-    void load();
-    const timer = setInterval(() => void load(), OPTIONS_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [token, qrToken, hasArrival]);
+    },
+    OPTIONS_POLL_MS,
+    { key: token && !hasArrival ? `${token}\n${qrToken}` : null },
+  );
 
   // While it waits: the counter and the poll, restarted only by a new arrival or status.
   const arrivalId = arrival?.id ?? '';
   const arrivalStatus = arrival?.status ?? '';
+  const waiting = arrivalId !== '' && arrivalStatus === 'pending';
   useEffect(() => {
-    if (!arrivalId || arrivalStatus !== 'pending') return;
+    if (!waiting) return;
     const counter = setInterval(() => setWaitCounter((w) => w + 1), WAIT_TICK_MS);
-    const poll = setInterval(() => void reread(arrivalId), ARRIVAL_POLL_MS);
-    return () => {
-      clearInterval(counter);
-      clearInterval(poll);
-    };
-  }, [arrivalId, arrivalStatus, reread]);
+    return () => clearInterval(counter);
+  }, [waiting, arrivalId]);
+  usePoll((isCurrent) => reread(arrivalId, isCurrent), ARRIVAL_POLL_MS, {
+    key: waiting ? `${arrivalId}\n${arrivalStatus}` : null,
+    immediate: false,
+  });
 
   const saveArrivalAlias = async () => {
     const trimmed = alias.trim();

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { GpsRouteWindowProps } from '../menu/slots';
 import { hasGeolocation, watchPosition } from '../../platform/geolocation';
 import { advanceStep, fetchRoute, geocode, instructionFor, summaryText, type RouteStep, type RouteSummary } from './route';
 import { speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
@@ -10,6 +9,12 @@ const NO_PERMISSION = 'Sem permissão de localização. Libere o GPS nas configu
 const NOT_FOUND = 'Não achei o endereço no mapa.';
 const NO_ROUTE = 'Não consegui montar a rota.';
 const OFFLINE = 'Sem internet para montar a rota.';
+
+export interface GpsRouteWindowProps {
+  destino: string;
+  nome: string;
+  onFechar: () => void;
+}
 
 export function GpsRouteWindow({ destino, nome, onFechar }: GpsRouteWindowProps) {
   const [status, setStatus] = useState(LOOKING);

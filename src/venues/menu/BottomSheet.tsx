@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Dialog } from '../../platform/Dialog';
 
 interface BottomSheetProps {
   label: string;
@@ -10,18 +11,9 @@ interface BottomSheetProps {
 /** A panel over a dimmed page; tapping the dimmed page closes it. */
 export function BottomSheet({ label, onClose, children, testId }: BottomSheetProps) {
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center">
-      <div aria-hidden="true" data-testid="fundo-folha" className="absolute inset-0 bg-black/60" onClick={onClose} />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        data-testid={testId}
-        className="relative max-h-[88dvh] w-full max-w-lg overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100"
-      >
-        {children}
-      </div>
-    </div>
+    <Dialog variant="sheet" label={label} testId={testId} onClose={onClose} backdropCloses backdropTestId="fundo-folha" className="text-slate-900 dark:text-slate-100">
+      {children}
+    </Dialog>
   );
 }
 

@@ -25,6 +25,7 @@ import { CartSheet } from './CartSheet';
 import { MenuList } from './MenuList';
 import { menuSlots } from './slots';
 import { categoryOf, parseAnnouncements, parseMenu, type Cart, type CustomerAnnouncement, type MenuItem } from './types';
+import { usePoll } from '../../session/usePoll';
 
 export const ANNOUNCEMENT_POLL_MS = 15000;
 
@@ -127,22 +128,18 @@ function MenuView({
   useEffect(() => {
     setAnnouncements([]);
     setDismissed(new Set());
-    if (!tableToken) return;
-    let live = true;
-    const poll = () => {
-      void apiRequest(apiPath`/api/customer-announcements/qr/${tableToken}`).then((reply) => {
-        if (!live || !reply.ok) return;
-        const list = parseAnnouncements(reply.data);
-        if (list) setAnnouncements(list);
-      });
-    };
-    poll();
-    const timer = setInterval(poll, ANNOUNCEMENT_POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
   }, [tableToken]);
+  usePoll(
+    async (isCurrent) => {
+      if (!tableToken) return;
+      const reply = await apiRequest(apiPath`/api/customer-announcements/qr/${tableToken}`);
+      if (!isCurrent() || !reply.ok) return;
+      const list = parseAnnouncements(reply.data);
+      if (list) setAnnouncements(list);
+    },
+    ANNOUNCEMENT_POLL_MS,
+    { key: tableToken || null },
+  );
 
   const commitCart = useCallback(
     (next: Cart) => {

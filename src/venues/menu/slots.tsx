@@ -3,24 +3,11 @@
  * leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { GpsRouteWindowProps } from '../gps/GpsRouteWindow';
+import type { PixDialogProps } from '../pix/PixDialog';
 import type { BookingSheetProps } from '../../segments/petshop/BookingSheet';
 
-export type { BookingSheetProps };
-
-export interface GpsRouteWindowProps {
-  destino: string;
-  nome: string;
-  onFechar: () => void;
-}
-
-
-export interface PixDialogProps {
-  valor: number;
-  descricao: string;
-  onFechar: () => void;
-  /** Called with the paid charge's id. */
-  onPago: (paymentId: string) => void;
-}
+export type { BookingSheetProps, GpsRouteWindowProps, PixDialogProps };
 
 export interface PixFirstSwitchProps {
   /** Turns the pay-with-Pix-first road on and opens the receive-mode sheet. */

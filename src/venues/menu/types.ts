@@ -1,14 +1,9 @@
 /** Menu and cart records, as the menu reply and the device store carry them. */
 import { asIdText } from '../../session/http';
 
-export interface MenuItem {
-  id: string;
-  name: string;
-  description?: string;
-  /** Decimal reais. */
-  price: number;
-  category?: string;
-}
+import type { MenuItem } from '../../../contract/venues';
+
+export type { MenuItem };
 
 /** A MenuItem as the menu gave it, with the amount and the customer's note. */
 export interface CartLine extends MenuItem {

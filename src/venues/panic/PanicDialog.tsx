@@ -2,11 +2,13 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/languageContext';
 import { countryDisplayName, detectCountry } from './country';
 import { EmergencyCountryCodes, emergencyNumbersFor, mapLink, shareLink, telLink } from './emergency';
-import { WarningIcon, type usePanicAlert } from './PanicButton';
+import type { PanicAlert } from './usePanicAlert';
+import { WarningIcon } from './WarningIcon';
+import { Dialog } from '../../platform/Dialog';
 
 interface PanicDialogProps {
   restaurantId: string | undefined;
-  panic: ReturnType<typeof usePanicAlert>;
+  panic: PanicAlert;
   onClose: () => void;
 }
 
@@ -29,15 +31,6 @@ export function PanicDialog({ restaurantId, panic, onClose }: PanicDialogProps) 
     reset();
     setCountry(detectCountry());
   }, [idioma, reset]);
-
-  useEffect(() => {
-    panelRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
 
   const numbers = useMemo(() => emergencyNumbersFor(country, idioma), [country, idioma]);
   const countries = useMemo(() => {
@@ -62,17 +55,17 @@ export function PanicDialog({ restaurantId, panic, onClose }: PanicDialogProps) 
   const busy = state.status === 'enviando' || state.status === 'enviado';
 
   return (
-    <div className="fixed inset-0 z-[70] flex items-end justify-center bg-slate-950/70 p-3 sm:items-center" onClick={onClose}>
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-testid="panico-painel"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-        className="max-h-[calc(100dvh-1.5rem)] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-4 text-slate-900 shadow-xl outline-none dark:bg-slate-900 dark:text-slate-100"
-      >
+    <Dialog
+      labelledBy={titleId}
+      testId="panico-painel"
+      onClose={onClose}
+      backdropCloses
+      backdropClass="bg-slate-950/70"
+      frameClass="flex items-end justify-center p-3 sm:items-center"
+      panelRef={panelRef}
+      initialFocus={panelRef}
+      className="max-h-[calc(100dvh-1.5rem)] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-4 text-slate-900 shadow-xl outline-none dark:bg-slate-900 dark:text-slate-100"
+    >
         <div className="flex items-start gap-2">
           <h2 id={titleId} className="flex flex-1 items-center gap-2 text-lg font-bold text-red-700 dark:text-red-300">
             <WarningIcon className="h-6 w-6 shrink-0" /> Preciso de ajuda
@@ -170,8 +163,7 @@ export function PanicDialog({ restaurantId, panic, onClose }: PanicDialogProps) 
         >
           Mandar minha localização por mensagem
         </button>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

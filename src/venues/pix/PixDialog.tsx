@@ -3,6 +3,8 @@ import { QRCodeSVG } from 'qrcode.react';
 import { formatBrl } from '../money';
 import { CheckIcon, CrossIcon, Spinner } from '../tracking/icons';
 import { createPixCharge, fetchPixStatus } from './pixApi';
+import { Dialog } from '../../platform/Dialog';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const PIX_POLL_MS = 4000;
 export const COPIED_SHOW_MS = 1800;
@@ -13,6 +15,7 @@ export interface PixDialogProps {
   valor: number;
   descricao: string;
   onFechar: () => void;
+  /** Called with the paid charge's id. */
   onPago: (paymentId: string) => void;
 }
 
@@ -37,18 +40,10 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
 
   // Each charge request gets a ticket; a reply for an amount or text since replaced is dropped.
   const ticket = useRef(0);
-  const alive = useRef(true);
+  const alive = useMounted();
   const reported = useRef<string | null>(null);
   const onPagoRef = useRef(onPago);
   onPagoRef.current = onPago;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      ticket.current++;
-    };
-  }, []);
 
   const createCharge = useCallback(async (amount: number, description: string) => {
     const mine = ++ticket.current;
@@ -79,27 +74,19 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
   }, [valor, descricao, createCharge]);
 
   const paymentId = charge.paymentId;
-  useEffect(() => {
-    if (phase !== 'pronto' || !paymentId) return;
-    let open = true;
-    const mine = ticket.current;
-    const timer = setInterval(() => {
-      void fetchPixStatus(paymentId).then((status) => {
-        if (!open || !alive.current || mine !== ticket.current || status !== 'approved') return;
-        open = false;
-        clearInterval(timer);
-        setPhase('pago');
-        if (reported.current !== paymentId) {
-          reported.current = paymentId;
-          onPagoRef.current(paymentId);
-        }
-      });
-    }, PIX_POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, [phase, paymentId]);
+  usePoll(
+    async (isCurrent) => {
+      const status = await fetchPixStatus(paymentId);
+      if (!isCurrent() || status !== 'approved') return;
+      setPhase('pago');
+      if (reported.current !== paymentId) {
+        reported.current = paymentId;
+        onPagoRef.current(paymentId);
+      }
+    },
+    PIX_POLL_MS,
+    { key: phase === 'pronto' && paymentId ? paymentId : null, immediate: false },
+  );
 
   useEffect(() => {
     if (!copied) return;
@@ -117,107 +104,104 @@ export function PixDialog({ valor, descricao, onFechar, onPago }: PixDialogProps
   };
 
   return (
-    <div className="fixed inset-0 z-[60] flex items-end justify-center sm:items-center">
-      <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Pagar com Pix"
-        className="relative max-h-[92dvh] w-full max-w-sm space-y-4 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
-      >
-        <div className="flex items-center justify-between">
-          <h2 className="text-lg font-bold">Pagar com Pix</h2>
-          <button
-            type="button"
-            aria-label="Fechar janela do Pix"
-            onClick={onFechar}
-            className="-mr-2 flex h-10 w-10 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
-          >
-            <CrossIcon />
-          </button>
+    <Dialog
+      label="Pagar com Pix"
+      onClose={onFechar}
+      frameClass="flex items-end justify-center sm:items-center"
+      className="max-h-[92dvh] w-full max-w-sm space-y-4 overflow-y-auto overscroll-contain rounded-t-3xl bg-white p-5 pb-[calc(2rem+env(safe-area-inset-bottom))] text-slate-900 shadow-2xl sm:rounded-3xl sm:pb-5 dark:bg-slate-900 dark:text-slate-100"
+    >
+      <div className="flex items-center justify-between">
+        <h2 className="text-lg font-bold">Pagar com Pix</h2>
+        <button
+          type="button"
+          aria-label="Fechar janela do Pix"
+          onClick={onFechar}
+          className="-mr-2 flex h-10 w-10 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
+        >
+          <CrossIcon />
+        </button>
+      </div>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        Valor <strong className="text-slate-900 dark:text-white">{formatBrl(valor)}</strong>
+      </p>
+
+      {phase === 'gerando' && (
+        <div className="flex items-center justify-center gap-2 py-10 text-sm text-slate-500">
+          <Spinner /> Gerando o Pix
         </div>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          Valor <strong className="text-slate-900 dark:text-white">{formatBrl(valor)}</strong>
-        </p>
+      )}
 
-        {phase === 'gerando' && (
-          <div className="flex items-center justify-center gap-2 py-10 text-sm text-slate-500">
-            <Spinner /> Gerando o Pix
-          </div>
-        )}
-
-        {phase === 'erro' && (
-          <div className="space-y-3">
-            <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950 dark:text-red-200">
-              {error}
+      {phase === 'erro' && (
+        <div className="space-y-3">
+          <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950 dark:text-red-200">
+            {error}
+          </p>
+          {pixOff ? (
+            <p className="text-sm text-slate-600 dark:text-slate-300">
+              Nenhuma cobrança foi criada. Use o caixa autenticado para registrar a venda.
             </p>
-            {pixOff ? (
-              <p className="text-sm text-slate-600 dark:text-slate-300">
-                Nenhuma cobrança foi criada. Use o caixa autenticado para registrar a venda.
-              </p>
-            ) : (
-              <button
-                type="button"
-                onClick={() => void createCharge(valor, descricao)}
-                className="w-full rounded-xl bg-emerald-500 py-3 text-sm font-bold text-white hover:bg-emerald-600"
-              >
-                Tentar de novo
-              </button>
-            )}
-          </div>
-        )}
-
-        {phase === 'pronto' && (
-          <div className="space-y-3">
-            <div className="flex justify-center">
-              {charge.qr ? (
-                <img src={pictureSrc(charge.qr)} alt="QR code Pix" width={224} height={224} className="h-56 w-56 bg-white" />
-              ) : (
-                <div className="bg-white p-2" data-qr-from-code="">
-                  <QRCodeSVG value={charge.code} size={216} level="M" bgColor="#FFFFFF" fgColor="#000000" title="QR code Pix" />
-                </div>
-              )}
-            </div>
+          ) : (
             <button
               type="button"
-              onClick={() => void copy()}
-              className="flex w-full items-center justify-center gap-2 rounded-xl border border-emerald-500 py-3 text-sm font-bold text-emerald-600 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-emerald-950"
-            >
-              {copied ? (
-                <>
-                  <CheckIcon /> Codigo copiado
-                </>
-              ) : (
-                'Copiar codigo Pix'
-              )}
-            </button>
-            {charge.code && (
-              <p className="break-all rounded-lg bg-slate-50 p-2 font-mono text-[11px] text-slate-600 dark:bg-slate-800 dark:text-slate-300">
-                {charge.code}
-              </p>
-            )}
-            <p className="text-xs text-slate-500 dark:text-slate-400">
-              Abra o app do seu banco, escaneie o QR ou cole o código. A confirmação só aparece depois que o provedor
-              confirmar o pagamento.
-            </p>
-          </div>
-        )}
-
-        {phase === 'pago' && (
-          <div className="space-y-4 py-4 text-center">
-            <CheckIcon className="mx-auto h-16 w-16 text-emerald-500" />
-            <p className="text-base font-bold">Pagamento confirmado</p>
-            <button
-              type="button"
-              onClick={onFechar}
+              onClick={() => void createCharge(valor, descricao)}
               className="w-full rounded-xl bg-emerald-500 py-3 text-sm font-bold text-white hover:bg-emerald-600"
             >
-              Fechar
+              Tentar de novo
             </button>
+          )}
+        </div>
+      )}
+
+      {phase === 'pronto' && (
+        <div className="space-y-3">
+          <div className="flex justify-center">
+            {charge.qr ? (
+              <img src={pictureSrc(charge.qr)} alt="QR code Pix" width={224} height={224} className="h-56 w-56 bg-white" />
+            ) : (
+              <div className="bg-white p-2" data-qr-from-code="">
+                <QRCodeSVG value={charge.code} size={216} level="M" bgColor="#FFFFFF" fgColor="#000000" title="QR code Pix" />
+              </div>
+            )}
           </div>
-        )}
-      </div>
-    </div>
+          <button
+            type="button"
+            onClick={() => void copy()}
+            className="flex w-full items-center justify-center gap-2 rounded-xl border border-emerald-500 py-3 text-sm font-bold text-emerald-600 hover:bg-emerald-50 dark:text-emerald-400 dark:hover:bg-emerald-950"
+          >
+            {copied ? (
+              <>
+                <CheckIcon /> Codigo copiado
+              </>
+            ) : (
+              'Copiar codigo Pix'
+            )}
+          </button>
+          {charge.code && (
+            <p className="break-all rounded-lg bg-slate-50 p-2 font-mono text-[11px] text-slate-600 dark:bg-slate-800 dark:text-slate-300">
+              {charge.code}
+            </p>
+          )}
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Abra o app do seu banco, escaneie o QR ou cole o código. A confirmação só aparece depois que o provedor
+            confirmar o pagamento.
+          </p>
+        </div>
+      )}
+
+      {phase === 'pago' && (
+        <div className="space-y-4 py-4 text-center">
+          <CheckIcon className="mx-auto h-16 w-16 text-emerald-500" />
+          <p className="text-base font-bold">Pagamento confirmado</p>
+          <button
+            type="button"
+            onClick={onFechar}
+            className="w-full rounded-xl bg-emerald-500 py-3 text-sm font-bold text-white hover:bg-emerald-600"
+          >
+            Fechar
+          </button>
+        </div>
+      )}
+    </Dialog>
   );
 }
 

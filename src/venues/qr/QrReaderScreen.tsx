@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createQrFrameDecoder } from '../../platform/barcode';
 import { openRearCamera, stopStream } from '../../platform/camera';
+import { Dialog } from '../../platform/Dialog';
 
 export interface QrReaderScreenProps {
   /** Called once with the first non-empty text read. */
@@ -90,13 +91,7 @@ export function QrReaderScreen({ onLido, onFechar }: QrReaderScreenProps) {
   }, []);
 
   return (
-    <div
-      className="fixed inset-0 z-[100] flex flex-col bg-black text-white"
-      data-testid="leitor-qr"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Ler QR da mesa"
-    >
+    <Dialog variant="full" testId="leitor-qr" label="Ler QR da mesa" onClose={onFechar} backdropClass="bg-black" className="flex flex-col text-white">
       <div className="flex items-center justify-between gap-3 px-4 py-3">
         <span className="flex items-center gap-1 text-base font-semibold">
           <span aria-hidden="true">📷</span> Ler QR da mesa
@@ -123,7 +118,7 @@ export function QrReaderScreen({ onLido, onFechar }: QrReaderScreenProps) {
           {erro}
         </p>
       ) : null}
-    </div>
+    </Dialog>
   );
 }
 

@@ -62,15 +62,17 @@ describe('status polling', () => {
     expect(api.seen.length).toBe(asked);
   });
 
-  it('drops a slow reply that an answer to a later poll overtook', async () => {
+  it('keeps one status request in flight, so a slow reply is never overtaken by a newer one', async () => {
     const slow = deferred<FakeReply>();
     let n = 0;
     api.on('GET /api/orders/A1B23C/public-status', () => (++n === 1 ? slow.promise : { body: { status: 'ready' } }));
     renderScreen({ mode: 'delivery' });
-    await tick(5000);
-    expect(screen.getByText('Pedido pronto! Saindo para entrega.')).toBeInTheDocument();
+    await tick(10000);
+    expect(api.to('GET /api/orders/A1B23C/public-status')).toHaveLength(1);
     slow.resolve({ body: { status: 'pending' } });
     await tick();
+    expect(screen.getByText('Pedido recebido! A cozinha já vai começar.')).toBeInTheDocument();
+    await tick(5000);
     expect(screen.getByText('Pedido pronto! Saindo para entrega.')).toBeInTheDocument();
   });
 

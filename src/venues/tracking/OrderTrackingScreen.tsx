@@ -22,6 +22,7 @@ import {
 import { RatingForm } from './RatingForm';
 import { ReadyFlash } from './ReadyFlash';
 import { fetchPublicStatus, sendFeedback, submitComplaint } from './trackingApi';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const STATUS_POLL_MS = 5000;
 
@@ -50,25 +51,18 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
   const [ratingSent, setRatingSent] = useState(false);
   const [ratingError, setRatingError] = useState('');
 
-  const alive = useRef(true);
+  const alive = useMounted();
   const lastStatus = useRef<string | null>(null);
   const flashShown = useRef(false);
   const busy = useRef({ complaint: false, rating: false });
   const modeRef = useRef(mode);
   modeRef.current = mode;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let open = true;
-    let asked = 0;
-    let applied = 0;
-    const apply = (next: OrderPublicStatus) => {
+  // One request at a time, so a slow reply can never land after a newer one and move the order back.
+  usePoll(
+    async (isCurrent) => {
+      const next = await fetchPublicStatus(orderId);
+      if (!isCurrent() || !next) return;
       setRecord(next);
       if (next.status === lastStatus.current) return;
       lastStatus.current = next.status;
@@ -77,23 +71,10 @@ function TrackingView({ orderId, restaurantName, restaurantId, mode, userId, onB
         flashShown.current = true;
         setFlashShowing(true);
       }
-    };
-    const poll = () => {
-      const ticket = ++asked;
-      void fetchPublicStatus(orderId).then((next) => {
-        // A slow reply older than one already shown would move the order back in time.
-        if (!open || !next || ticket < applied) return;
-        applied = ticket;
-        apply(next);
-      });
-    };
-    poll();
-    const timer = setInterval(poll, STATUS_POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, [orderId]);
+    },
+    STATUS_POLL_MS,
+    { key: orderId },
+  );
 
   const sendComplaint = useCallback(async () => {
     const description = complaintText.trim();

@@ -3,6 +3,7 @@ import type { WaiterCallButtonProps } from '../../shell/screenProps';
 import type { ActiveOrder } from '../../store/types';
 import { BellIcon, CheckIcon, Spinner } from '../tracking/icons';
 import { fetchCallStatus, postWaiterCall } from './waiterApi';
+import { useMounted, usePoll } from '../../session/usePoll';
 
 export const CALL_POLL_MS = 3000;
 export const CLAIMED_SHOW_MS = 3500;
@@ -27,36 +28,23 @@ function WaiterPill({ activeOrder }: { activeOrder: ActiveOrder | null }) {
   const [callId, setCallId] = useState<string | null>(null);
   // Mirrors the state for clicks that land before React re-renders (a double press).
   const stateRef = useRef<WaiterCallState>('idle');
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const go = (next: WaiterCallState) => {
     stateRef.current = next;
     setState(next);
   };
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (state !== 'pending' || !callId) return;
-    let open = true;
-    const timer = setInterval(() => {
-      void fetchCallStatus(callId).then((status) => {
-        if (!open || status === null || status === 'pending' || stateRef.current !== 'pending') return;
-        open = false;
-        clearInterval(timer);
-        go('claimed');
-      });
-    }, CALL_POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, [state, callId]);
+  usePoll(
+    async (isCurrent) => {
+      if (!callId) return;
+      const status = await fetchCallStatus(callId);
+      if (!isCurrent() || status === null || status === 'pending' || stateRef.current !== 'pending') return;
+      go('claimed');
+    },
+    CALL_POLL_MS,
+    { key: state === 'pending' && callId ? callId : null, immediate: false },
+  );
 
   useEffect(() => {
     if (state !== 'claimed') return;
