@@ -12,7 +12,9 @@ import type {
 } from './screenProps';
 
 // Small stand-ins for the hosted screens: they show their props and call back.
-vi.mock('./screenRegistry', () => {
+vi.mock('./screenRegistry', async () => {
+  const { useEffect } = await import('react');
+  const { markFirstContentDrawn } = await import('./firstContent');
   const Auth = ({ onDone }: AuthScreenProps) => (
     <div data-testid="stub-auth">
       <button
@@ -35,14 +37,18 @@ vi.mock('./screenRegistry', () => {
       concluir
     </button>
   );
-  const Menu = (p: MenuScreenProps) => (
+  const Menu = (p: MenuScreenProps) => {
+    // Its first dishes are on screen at once.
+    useEffect(markFirstContentDrawn, []);
+    return (
     <div data-testid="stub-menu" data-restaurant={p.restaurant.id} data-table={p.tableId ?? ''} data-guest={p.guestId ?? ''}>
       <button onClick={p.onRequireLogin}>pedir</button>
       <button onClick={() => p.onOrderPlaced('o1', 'dine-in', [{ id: 'm1', name: 'Pão', price: 2, qty: 1 }], 2)}>fechar pedido</button>
       <button onClick={p.onBack}>voltar do cardápio</button>
       {p.onRetryJoin && <button onClick={() => void p.onRetryJoin?.()}>entrar na mesa de novo</button>}
     </div>
-  );
+    );
+  };
   const Home = ({ activeOrder, onSelectRestaurant }: HomeScreenProps) => (
     <div data-testid="stub-home" data-active={activeOrder?.id ?? ''}>
       <button onClick={() => onSelectRestaurant({ id: 'r1', name: 'Cantina' })}>abrir Cantina</button>

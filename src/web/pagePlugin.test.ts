@@ -25,10 +25,11 @@ const policyOf = (html: string) =>
 describe('the page plugin', () => {
   it('self-hosts Inter without blocking the first drawing and keeps the policy on our origin', () => {
     const html = transform({ cssUrl: '', filesOrigin: '' });
-    const css = /<link rel="preload" href="(\/assets\/inter-[\w-]+\.css)" as="style" onload="[^"]*rel='stylesheet'[^"]*"/.exec(html);
+    const css = /<script id="zuvi-font">.*\("(\/assets\/inter-[\w-]+\.css)"\);<\/script>/.exec(html);
     expect(css).not.toBeNull();
     expect(html).toContain(`<noscript><link rel="stylesheet" href="${css![1]}" /></noscript>`);
-    expect(html).toMatch(/<link rel="preload" href="\/assets\/inter-latin-wght-normal-[\w-]+\.woff2" as="font" type="font\/woff2" crossorigin \/>/);
+    // No font file on the first round trip: it comes once the stylesheet asks for it.
+    expect(html).not.toContain('.woff2');
     const policy = policyOf(html);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['font-src']).toEqual(["'self'", 'data:']);
