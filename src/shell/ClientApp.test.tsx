@@ -142,6 +142,23 @@ describe('ClientApp', () => {
     expect(window.history.state).toEqual({ clientNavigation: true, tab: 'home', subView: 'menu' });
   });
 
+  it('a table link asks for the menu as soon as the table names its place, before the list or the menu screen', async () => {
+    at('?qr=mesa-1');
+    let listAnswer!: (r: Response) => void;
+    const calls = stubServer({
+      'GET /api/restaurants': () => new Promise<Response>((r) => (listAnswer = r)),
+      'GET /api/tables/by-token/mesa-1': () => json({ table: { id: 't1', restaurantId: 'r 1' } }),
+    });
+    render(<ClientApp />);
+    await waitFor(() => expect(calls.map((c) => c.url)).toContain('/api/restaurants/r%201/menu'));
+    expect(screen.queryByTestId('stub-menu')).toBeNull();
+    // Nothing that can wait goes before the menu's first dishes: no join yet.
+    expect(calls.some((c) => c.url.endsWith('/join'))).toBe(false);
+    await act(async () => listAnswer(json([{ id: 'r 1', name: 'Cantina' }])));
+    await screen.findByTestId('stub-menu');
+    await waitFor(() => expect(calls.some((c) => c.url.endsWith('/join'))).toBe(true));
+  });
+
   it.each([
     ['a table the server does not know', '?qr=mesa-x', { 'GET /api/tables/by-token/mesa-x': () => json({ error: 'Mesa não encontrada.' }, 404) }],
     ['a restaurant link outside the list', '?restaurantId=r9', {}],
