@@ -45,6 +45,8 @@ export function apiPath(strings: TemplateStringsArray, ...values: (string | numb
 export interface EarlyStart {
   /** The page came with a link: the pieces that can wait do until its first content is drawn. */
   waitsForFirstContent?: boolean;
+  /** The API server the replies came from ('' for the page's origin). */
+  server?: string;
   /** Plain GETs of "/api" paths, by path. */
   replies?: Record<string, Promise<Response>>;
 }
@@ -63,10 +65,11 @@ function takeEarlyReply(path: string): Promise<Response> | null {
   return reply && typeof reply.then === 'function' ? reply : null;
 }
 
-/** Early replies went to the page's origin: with another API server for this load, none is taken. */
-export function forgetEarlyReplies(): void {
+/** Early replies came from the build's own server: with another API server for this load, none is taken. */
+export function keepEarlyRepliesFor(apiBase: string): void {
   const early = earlyStart();
-  if (early) early.replies = {};
+  const root = (v: unknown) => (typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '');
+  if (early && root(early.server) !== root(apiBase)) early.replies = {};
 }
 
 export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {}): Promise<ApiReply<T>> {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiRequest, forgetEarlyReplies } from '../session/http';
+import { apiRequest, keepEarlyRepliesFor } from '../session/http';
 import { markFirstContentDrawn, holdUntilFirstContent } from '../shell/firstContent';
 import { pagePlugin } from './page-plugin';
 import { FIRST_CONTENT_EVENT } from './pageEvents';
@@ -11,13 +11,13 @@ const earlyScript = /<script id="zuvi-early">([\s\S]*?)<\/script>/.exec(page)![1
 const calls: string[] = [];
 
 /** Runs the page's early script on an address, its requests answered from `replies`. */
-function openPage(search: string, menuCode: string[] = [], replies: Record<string, unknown> = {}) {
+function openPage(search: string, menuCode: string[] = [], replies: Record<string, unknown> = {}, server = '') {
   window.history.replaceState(null, '', `/${search}`);
   vi.stubGlobal('fetch', async (url: string) => {
     calls.push(url);
     return url in replies ? new Response(JSON.stringify(replies[url])) : new Response('{}', { status: 404 });
   });
-  new Function(earlyScript.replace('/*zuvi:menu-code*/ []', JSON.stringify(menuCode)))();
+  new Function(earlyScript.replace('/*zuvi:menu-code*/ []', JSON.stringify(menuCode)).replace("/*zuvi:api-server*/ ''", JSON.stringify(server)))();
 }
 
 afterEach(() => {
@@ -68,11 +68,16 @@ describe('the page’s early start', () => {
     expect(calls.filter((c) => c === '/api/restaurants')).toHaveLength(2);
   });
 
-  it('with another API server for the load, the early replies are left alone', async () => {
-    openPage('?qr=m1');
-    forgetEarlyReplies();
+  it.each([
+    ['the page’s origin, as the early script', '', '', 1],
+    ['the build’s own server, as the early script', 'https://api.example', 'https://api.example/', 1],
+    ['a server the stored local mode chose', '', 'https://10.0.0.2', 2],
+  ])('an API base of %s decides whether the early replies are taken', async (_name, built, chosen, lists) => {
+    openPage('?qr=m1', [], {}, built);
+    expect(calls).toContain(`${built}/api/restaurants`);
+    keepEarlyRepliesFor(chosen);
     await apiRequest('/api/restaurants');
-    expect(calls.filter((c) => c === '/api/restaurants')).toHaveLength(2);
+    expect(calls.filter((c) => c.endsWith('/api/restaurants'))).toHaveLength(lists);
   });
 
   it.each([

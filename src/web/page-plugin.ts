@@ -20,6 +20,8 @@ export interface FontSetting {
 export const FONT_MARKER = '<!-- zuvi:font -->';
 /** Where the page's early script takes the list of the menu's code. */
 export const MENU_CODE_MARKER = '/*zuvi:menu-code*/ []';
+/** Where the early script takes the build's API server. */
+export const API_SERVER_MARKER = "/*zuvi:api-server*/ ''";
 /** The screen a link opens first; its chunk and the chunks it imports are fetched with the page. */
 const LINK_SCREEN_MODULE = 'src/venues/menu/MenuScreen.tsx';
 
@@ -134,7 +136,10 @@ export function linkScreenCode(bundle: OutputBundle, base: string): string[] {
   return [...staticGraph([screen])].filter((f) => !entry.has(f)).map((f) => base + f);
 }
 
-export function pagePlugin(font: FontSetting): Plugin {
+/** The build's API server as the app's "/api" rewrite writes it (no trailing slash); '' for none. */
+export const apiServerRoot = (value: string) => value.trim().replace(/\/+$/, '');
+
+export function pagePlugin(font: FontSetting, apiServer = ''): Plugin {
   let self: SelfHostedFont | null = null;
   let base = '/';
   // Checked at once so that a bad setting stops the build with a clear message.
@@ -160,11 +165,12 @@ export function pagePlugin(font: FontSetting): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!html.includes(FONT_MARKER)) throw new Error('index.html lost its font marker');
-        if (!html.includes(MENU_CODE_MARKER)) throw new Error('index.html lost its menu code marker');
+        if (!html.includes(MENU_CODE_MARKER) || !html.includes(API_SERVER_MARKER)) throw new Error('index.html lost a marker of its early script');
         // The dev server has no bundle: its modules load on demand.
         const menuCode = ctx?.bundle ? linkScreenCode(ctx.bundle, base) : [];
         return html
           .replace(MENU_CODE_MARKER, inScript(menuCode))
+          .replace(API_SERVER_MARKER, inScript(apiServerRoot(apiServer)))
           .replace(FONT_MARKER, fontLinks(font, self))
           .replace(
             /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/,

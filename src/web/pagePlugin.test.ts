@@ -6,8 +6,8 @@ import { pagePlugin, type FontSetting } from './page-plugin';
 const root = join(__dirname, '../..');
 const page = readFileSync(join(root, 'index.html'), 'utf8');
 
-function transform(font: FontSetting): string {
-  const plugin = pagePlugin(font);
+function transform(font: FontSetting, apiServer = ''): string {
+  const plugin = pagePlugin(font, apiServer);
   (plugin.configResolved as (c: { root: string }) => void)({ root });
   const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
   return hook.handler(page);
@@ -50,6 +50,11 @@ describe('the page plugin', () => {
     expect(html).toContain('<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin />');
     expect(html).toContain('href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&amp;display=swap"');
     expect(html).not.toContain('woff2');
+  });
+
+  it('writes the build’s API server into the early script, as the app’s rewrite writes it', () => {
+    expect(transform({ cssUrl: '', filesOrigin: '' })).toContain(`var server = "";`);
+    expect(transform({ cssUrl: '', filesOrigin: '' }, ' https://api.example/ ')).toContain(`var server = "https://api.example";`);
   });
 
   it.each([
