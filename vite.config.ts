@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       tailwindcss(),
-      pagePlugin({ cssUrl: env.VITE_FONT_CSS_URL ?? '', filesOrigin: env.VITE_FONT_FILES_ORIGIN ?? '' }),
+      pagePlugin({ cssUrl: env.VITE_FONT_CSS_URL ?? '', filesOrigin: env.VITE_FONT_FILES_ORIGIN ?? '' }, env.VITE_DEFAULT_API_SERVER ?? ''),
       precompressPlugin(),
     ],
     publicDir: 'src/web/public',

@@ -14,14 +14,18 @@ test('a table link asks for the menu’s needs at once and never draws the home 
   page.on('request', (r: Request) => requests.push(new URL(r.url())));
 
   // Each of the three is held until the other two were asked for: loading them one after the
-  // other would never get past the first.
+  // other would never get past the first. They leave with the page now, so they are also held
+  // until the loading place has been seen standing in for them.
   const asked = { lookup: false, list: false, code: false };
   let releaseAll!: () => void;
   const allAsked = new Promise<void>((resolve) => (releaseAll = resolve));
+  let loadingSeen!: () => void;
+  const loadingShown = new Promise<void>((resolve) => (loadingSeen = resolve));
   const hold = (key: keyof typeof asked) => async (route: import('@playwright/test').Route) => {
     asked[key] = true;
     if (asked.lookup && asked.list && asked.code) releaseAll();
     await allAsked;
+    await loadingShown;
     await route.continue();
   };
   await page.route((url) => isTableLookup(url), hold('lookup'));
@@ -32,6 +36,7 @@ test('a table link asks for the menu’s needs at once and never draws the home 
   // While the three are on their way, the menu's loading place is what the guest sees.
   await expect(page.getByTestId('cardapio-abrindo')).toBeVisible();
   await expect(page.getByText('Olá, visitante')).toHaveCount(0);
+  loadingSeen();
 
   await expect(page.getByRole('button', { name: 'Adicionar Bruschetta de tomate e manjericão' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Cantina Bella Foz' })).toBeVisible();
@@ -53,4 +58,58 @@ test('a restaurant link whose establishment is unknown gives up waiting and show
   await expect(page.getByText(/Olá/).first()).toBeVisible();
   await expect(page.getByTestId('cardapio-abrindo')).toHaveCount(0);
   await expect(page.getByTestId('tela-cardapio')).toHaveCount(0);
+});
+
+test('a table link’s requests: the lookup once, the menu with the table’s answer, the rest after the first dish', async ({ page }) => {
+  const lookups: string[] = [];
+  page.on('request', (r: Request) => {
+    if (isTableLookup(new URL(r.url()))) lookups.push(r.url());
+  });
+  // The menu's code is held until the menu's data was asked for: a request that waited for the
+  // menu screen to load and mount would never come.
+  let menuAsked!: () => void;
+  const menuRequested = new Promise<void>((resolve) => (menuAsked = resolve));
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === '/api/restaurants/cantina-bella-foz/menu') menuAsked();
+  });
+  await page.route((url) => isMenuCode(url), async (route) => {
+    await menuRequested;
+    await route.continue();
+  });
+  // When the first dish enters the page, by the page's own clock (the same as its resource timings).
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[aria-label^="Adicionar "]')) return;
+      (window as unknown as { firstDishAt: number }).firstDishAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+
+  await page.goto('/?qr=demo-mesa-1');
+  await expect(page.getByRole('button', { name: 'Adicionar Bruschetta de tomate e manjericão' })).toBeVisible();
+  // What was held back comes after: the session join, the order buttons, the logo and the font.
+  await page.waitForFunction(() => !!localStorage.getItem('zuvi_table_guest_demo-mesa-1'));
+  await expect(page.getByTestId('logo-restaurante')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Botão de pânico: preciso de ajuda' })).toBeVisible();
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')));
+
+  const { firstDishAt, resources } = await page.evaluate(() => ({
+    firstDishAt: (window as unknown as { firstDishAt: number }).firstDishAt,
+    resources: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+  }));
+  const startOf = (test: (path: string) => boolean) => resources.filter((r) => test(r.path)).map((r) => r.start);
+  const heldBack = {
+    join: startOf((p) => p.endsWith('/session/join')),
+    waiter: startOf((p) => /^\/assets\/WaiterCallButton-/.test(p)),
+    panic: startOf((p) => /^\/assets\/PanicButton-/.test(p)),
+    logo: startOf((p) => p.startsWith('/logos/')),
+    font: startOf((p) => p.endsWith('.woff2')),
+  };
+  for (const [what, starts] of Object.entries(heldBack)) {
+    expect(starts.length, `${what} was fetched`).toBeGreaterThan(0);
+    expect(Math.min(...starts), `${what} started after the first dish`).toBeGreaterThan(firstDishAt);
+  }
+  expect(lookups).toHaveLength(1);
+  expect(startOf((p) => p === '/api/tables/by-token/demo-mesa-1')).toHaveLength(1);
 });

@@ -1,7 +1,9 @@
 // The timed half of `npm run bench` (see bench.mjs). Lighthouse (mobile, its default simulated slow
-// 4G and 4x CPU) loads, as a fresh device: the table link, a one-heading page of an otherwise empty
-// React app built with this project's Vite and served by the same server (so compressed and cached
-// exactly like the app), and the home page. Then a phone-sized Chromium, its CPU slowed 4x, opens a
+// 4G and 4x CPU) loads, as a fresh device whose browser speaks pt-BR (a diner's phone): the table
+// link, a one-heading page of an otherwise empty React app built with this project's Vite and served
+// by the same server (so compressed and cached exactly like the app), and the home page; then the
+// table link once more in an English browser, printed apart, since the page translator works there.
+// Then a phone-sized Chromium, its CPU slowed 4x, opens a
 // menu of 500 items, types a search letter by letter, erases it and scrolls to the end, while the
 // Long Tasks API records the main thread's tasks.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -105,35 +107,53 @@ async function buildFloor(): Promise<string> {
   return outDir;
 }
 
+/** One request of a page load, in ms from the first request, as observed (not throttled). */
+interface ChainEntry {
+  url: string;
+  start: number;
+  end: number;
+}
+
 interface PageFigures {
   lcp: number;
+  cls: number;
   tbt: number;
   performance: number;
   accessibility: number;
   scriptBytes: number;
   /** Accessibility audits that did not pass. */
   a11yFailed: string[];
+  chain: ChainEntry[];
 }
 
 /** One Lighthouse load in a browser of its own (a fresh profile: nothing cached, nothing stored). */
-async function lighthouseOnce(url: string): Promise<PageFigures> {
+async function lighthouseOnce(url: string, language: string): Promise<PageFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumExecutable(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', ...chromiumLaunchOptions.args!],
+    // `--accept-lang` is what sets navigator.language in a headless Chromium (`--lang` does not).
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', `--accept-lang=${language}`, ...chromiumLaunchOptions.args!],
   });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-    const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
+    const requests =
+      (lhr.audits['network-requests']?.details as
+        | { items?: { url?: string; resourceType?: string; transferSize?: number; networkRequestTime?: number; networkEndTime?: number }[] }
+        | undefined)?.items ?? [];
+    const origin = new URL(url).origin;
     return {
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
       performance: lhr.categories.performance.score ?? NaN,
       accessibility: lhr.categories.accessibility.score ?? NaN,
       scriptBytes: requests.filter((r) => r.resourceType === 'Script').reduce((t, r) => t + (r.transferSize ?? 0), 0),
       a11yFailed: lhr.categories.accessibility.auditRefs.map((a) => lhr.audits[a.id]).filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
+      chain: requests
+        .filter((r) => typeof r.url === 'string' && !r.url.startsWith('data:'))
+        .map((r) => ({ url: r.url!.startsWith(origin) ? r.url!.slice(origin.length) : r.url!, start: r.networkRequestTime ?? NaN, end: r.networkEndTime ?? NaN })),
     };
   } finally {
     chrome.kill();
@@ -147,14 +167,16 @@ const median = (values: number[]) => {
 };
 
 function medians(runs: PageFigures[]): PageFigures {
-  const pick = (k: 'lcp' | 'tbt' | 'performance' | 'accessibility' | 'scriptBytes') => median(runs.map((r) => r[k]));
+  const pick = (k: 'lcp' | 'cls' | 'tbt' | 'performance' | 'accessibility' | 'scriptBytes') => median(runs.map((r) => r[k]));
   return {
     lcp: pick('lcp'),
+    cls: pick('cls'),
     tbt: pick('tbt'),
     performance: pick('performance'),
     accessibility: pick('accessibility'),
     scriptBytes: pick('scriptBytes'),
     a11yFailed: [...new Set(runs.flatMap((r) => r.a11yFailed))],
+    chain: runs[0].chain,
   };
 }
 
@@ -231,24 +253,30 @@ export async function runTimedFigures(): Promise<void> {
   try {
     seedLongMenu(app.dataDir);
     const pages = [
-      { label: `table link ${TABLE_LINK}`, url: app.baseURL + TABLE_LINK },
-      { label: 'empty React page (floor)', url: `${floor.baseURL}/` },
-      { label: 'home / (fresh device)', url: `${app.baseURL}/` },
+      { label: `table link ${TABLE_LINK}`, url: app.baseURL + TABLE_LINK, language: 'pt-BR' },
+      { label: 'empty React page (floor)', url: `${floor.baseURL}/`, language: 'pt-BR' },
+      { label: 'home / (fresh device)', url: `${app.baseURL}/`, language: 'pt-BR' },
+      { label: `table link ${TABLE_LINK}, English browser`, url: app.baseURL + TABLE_LINK, language: 'en-US' },
     ];
     const runs = new Map<string, PageFigures[]>(pages.map((p) => [p.label, []]));
     // Interleaved, so that a slow moment of the machine does not land on one page only.
     for (let i = 0; i < RUNS; i++) {
-      for (const p of pages) runs.get(p.label)!.push(await lighthouseOnce(p.url));
+      for (const p of pages) runs.get(p.label)!.push(await lighthouseOnce(p.url, p.language));
     }
     const figures = pages.map((p) => ({ label: p.label, ...medians(runs.get(p.label)!) }));
-    printTable(
-      `Lighthouse, mobile, simulated throttling (medians of ${RUNS} runs)`,
-      ['page', 'LCP', 'TBT', 'performance', 'accessibility', 'script transferred'],
-      figures.map((f) => [f.label, ms(f.lcp), ms(f.tbt), score(f.performance), score(f.accessibility), kb(f.scriptBytes)]),
-    );
-    const [table, empty] = figures;
+    const row = (f: (typeof figures)[number]) => [f.label, ms(f.lcp), f.cls.toFixed(3), ms(f.tbt), score(f.performance), score(f.accessibility), kb(f.scriptBytes)];
+    const head = ['page', 'LCP', 'CLS', 'TBT', 'performance', 'accessibility', 'script transferred'];
+    const [table, empty, home, english] = figures;
+    printTable(`Lighthouse, mobile, simulated throttling, browser in pt-BR (medians of ${RUNS} runs)`, head, [table, empty, home].map(row));
     console.log(`LCP ratio, table link / empty React page: ${(table.lcp / empty.lcp).toFixed(2)}`);
     for (const f of figures) console.log(`accessibility audits not passed, ${f.label}: ${f.a11yFailed.join(', ') || 'none'}`);
+    printTable(
+      'Requests of the table link, first run, as observed before throttling is simulated (ms from the first request)',
+      ['request', 'start', 'end'],
+      table.chain.map((c) => [c.url, ms(c.start), ms(c.end)]),
+    );
+    printTable(`The table link in an English browser (page translator on; medians of ${RUNS} runs)`, head, [row(english)]);
+    console.log(`LCP ratio, English table link / empty React page: ${(english.lcp / empty.lcp).toFixed(2)}`);
 
     const tasks = await longMenuTasks(app.baseURL);
     printTable(

@@ -23,7 +23,8 @@ const local = (href) => (href && href.startsWith('/') && !href.startsWith('//') 
 
 /** What index.html asks for before the app's code runs: the entry, stylesheets, preloads. */
 function firstScreenFiles() {
-  const html = read('index.html').toString('utf8');
+  // What only a page without scripts loads (the font's stylesheet, added later by a script) is left out.
+  const html = read('index.html').toString('utf8').replace(/<noscript>[\s\S]*?<\/noscript>/g, '');
   const files = new Map([['/index.html', 'page']]);
   const add = (href, kind) => {
     const path = local(href);

@@ -41,6 +41,37 @@ export function apiPath(strings: TemplateStringsArray, ...values: (string | numb
   return out;
 }
 
+/** What the page's early script (index.html) started before the app's code ran. */
+export interface EarlyStart {
+  /** The page came with a link: the pieces that can wait do until its first content is drawn. */
+  waitsForFirstContent?: boolean;
+  /** The API server the replies came from ('' for the page's origin). */
+  server?: string;
+  /** Plain GETs of "/api" paths, by path. */
+  replies?: Record<string, Promise<Response>>;
+}
+
+const earlyStart = (): EarlyStart | null => {
+  const early = (globalThis as { __zuviEarly?: unknown }).__zuviEarly;
+  return early && typeof early === 'object' ? (early as EarlyStart) : null;
+};
+
+/** The early reply to this path, taken once: a later request for it goes to the network. */
+function takeEarlyReply(path: string): Promise<Response> | null {
+  const replies = earlyStart()?.replies;
+  if (!replies || typeof replies !== 'object' || !Object.prototype.hasOwnProperty.call(replies, path)) return null;
+  const reply = replies[path];
+  delete replies[path];
+  return reply && typeof reply.then === 'function' ? reply : null;
+}
+
+/** Early replies came from the build's own server: with another API server for this load, none is taken. */
+export function keepEarlyRepliesFor(apiBase: string): void {
+  const early = earlyStart();
+  const root = (v: unknown) => (typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '');
+  if (early && root(early.server) !== root(apiBase)) early.replies = {};
+}
+
 export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {}): Promise<ApiReply<T>> {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
   let body: string | undefined;
@@ -53,7 +84,9 @@ export async function apiRequest<T = unknown>(path: string, opts: ApiOptions = {
   try {
     const init: RequestInit = { method: opts.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body, signal: opts.signal };
     if (opts.cache) init.cache = opts.cache;
-    res = await globalThis.fetch(path, init);
+    // Only a request the early script could have made exactly alike takes its reply.
+    const plain = init.method === 'GET' && Object.keys(headers).length === 0 && !opts.signal && !opts.cache;
+    res = await ((plain && takeEarlyReply(path)) || globalThis.fetch(path, init));
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : String(err);
     return { ok: false, status: 0, data: null, error: null, code: null, networkError: message };

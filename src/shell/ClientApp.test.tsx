@@ -12,7 +12,9 @@ import type {
 } from './screenProps';
 
 // Small stand-ins for the hosted screens: they show their props and call back.
-vi.mock('./screenRegistry', () => {
+vi.mock('./screenRegistry', async () => {
+  const { useEffect } = await import('react');
+  const { markFirstContentDrawn } = await import('./firstContent');
   const Auth = ({ onDone }: AuthScreenProps) => (
     <div data-testid="stub-auth">
       <button
@@ -35,14 +37,18 @@ vi.mock('./screenRegistry', () => {
       concluir
     </button>
   );
-  const Menu = (p: MenuScreenProps) => (
+  const Menu = (p: MenuScreenProps) => {
+    // Its first dishes are on screen at once.
+    useEffect(markFirstContentDrawn, []);
+    return (
     <div data-testid="stub-menu" data-restaurant={p.restaurant.id} data-table={p.tableId ?? ''} data-guest={p.guestId ?? ''}>
       <button onClick={p.onRequireLogin}>pedir</button>
       <button onClick={() => p.onOrderPlaced('o1', 'dine-in', [{ id: 'm1', name: 'Pão', price: 2, qty: 1 }], 2)}>fechar pedido</button>
       <button onClick={p.onBack}>voltar do cardápio</button>
       {p.onRetryJoin && <button onClick={() => void p.onRetryJoin?.()}>entrar na mesa de novo</button>}
     </div>
-  );
+    );
+  };
   const Home = ({ activeOrder, onSelectRestaurant }: HomeScreenProps) => (
     <div data-testid="stub-home" data-active={activeOrder?.id ?? ''}>
       <button onClick={() => onSelectRestaurant({ id: 'r1', name: 'Cantina' })}>abrir Cantina</button>
@@ -134,6 +140,23 @@ describe('ClientApp', () => {
     expect(localStorage.getItem('zuvi_table_guest_mesa-1')).toBe('"g-77"');
     expect(calls.find((c) => c.url.endsWith('/join'))?.body).toEqual({ guestName: 'Visitante' });
     expect(window.history.state).toEqual({ clientNavigation: true, tab: 'home', subView: 'menu' });
+  });
+
+  it('a table link asks for the menu as soon as the table names its place, before the list or the menu screen', async () => {
+    at('?qr=mesa-1');
+    let listAnswer!: (r: Response) => void;
+    const calls = stubServer({
+      'GET /api/restaurants': () => new Promise<Response>((r) => (listAnswer = r)),
+      'GET /api/tables/by-token/mesa-1': () => json({ table: { id: 't1', restaurantId: 'r 1' } }),
+    });
+    render(<ClientApp />);
+    await waitFor(() => expect(calls.map((c) => c.url)).toContain('/api/restaurants/r%201/menu'));
+    expect(screen.queryByTestId('stub-menu')).toBeNull();
+    // Nothing that can wait goes before the menu's first dishes: no join yet.
+    expect(calls.some((c) => c.url.endsWith('/join'))).toBe(false);
+    await act(async () => listAnswer(json([{ id: 'r 1', name: 'Cantina' }])));
+    await screen.findByTestId('stub-menu');
+    await waitFor(() => expect(calls.some((c) => c.url.endsWith('/join'))).toBe(true));
   });
 
   it.each([

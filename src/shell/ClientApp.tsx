@@ -39,6 +39,8 @@ import { TopMenu } from './TopMenu';
 import { Hosted, ViewStage } from './ViewStage';
 import { MenuLoadingPlace } from '../venues/menu/MenuLoadingPlace';
 import { removeStorage as removePersistent } from '../platform/storage';
+import { requestMenuAhead } from '../venues/menu/menuRequest';
+import { holdUntilFirstContent, markFirstContentDrawn, useFirstContentDrawn } from './firstContent';
 
 const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
 const APP_ID = 'cliente';
@@ -57,8 +59,14 @@ function removeArrivalParam(): void {
 }
 
 export function ClientApp() {
-  const [start] = useState(() => readStartState(window.location.search));
+  const [start] = useState(() => {
+    const state = readStartState(window.location.search);
+    // A link's menu is what the guest waits for: what can wait, waits until it is drawn.
+    if (state.address.hasLink) holdUntilFirstContent();
+    return state;
+  });
   const { address } = start;
+  const firstContentDrawn = useFirstContentDrawn();
 
   const [arrivalToken, setArrivalToken] = useState(address.arrivalQr ?? '');
   const [pendingInvite, setPendingInvite] = useState<string | null>(() => readPendingInvite());
@@ -140,6 +148,7 @@ export function ClientApp() {
 
   useEffect(() => {
     if (address.tableToken || address.restaurantId) void loadMenuScreen().catch(() => undefined);
+    if (address.restaurantId && !address.tableToken) requestMenuAhead(address.restaurantId);
   }, [address]);
 
   useEffect(() => {
@@ -148,6 +157,8 @@ export function ClientApp() {
     void lookupTable(tableToken)
       .then((table) => {
         if (!alive || !table) return;
+        // The menu's request leaves now, not once its screen has loaded and mounted.
+        requestMenuAhead(table.restaurantId);
         setTableId(table.id);
         setTableRestaurantId(table.restaurantId);
         setRestaurantIdToOpen(table.restaurantId);
@@ -181,13 +192,14 @@ export function ClientApp() {
     [],
   );
 
+  // The join waits for the menu's first dishes; an order at the table retries it if needed.
   useEffect(() => {
-    if (!tableToken || !tableId) return;
+    if (!tableToken || !tableId || !firstContentDrawn) return;
     void runJoin(tableToken, userName);
     return () => {
       joinSeqRef.current += 1;
     };
-  }, [tableToken, tableId, userName, runJoin]);
+  }, [tableToken, tableId, userName, runJoin, firstContentDrawn]);
 
   const retryJoin = useCallback(
     () => (tableToken && tableId ? runJoin(tableToken, userRef.current?.name ?? null) : Promise.resolve(null)),
@@ -348,20 +360,21 @@ export function ClientApp() {
   const panicAt = (lugar: PanicPlace) =>
     (lugar === 'shell' ? activeOrder?.restaurantId : activeOrder?.restaurantId || selectedRestaurant?.id) || undefined;
 
-  const orderButtons = (lugar: PanicPlace) => (
-    <>
-      {S.WaiterCallButton && (
-        <Hosted>
-          <S.WaiterCallButton activeOrder={activeOrder} />
-        </Hosted>
-      )}
-      {S.PanicButton && (
-        <Hosted>
-          <S.PanicButton restaurantId={panicAt(lugar)} lugar={lugar} />
-        </Hosted>
-      )}
-    </>
-  );
+  const orderButtons = (lugar: PanicPlace) =>
+    firstContentDrawn && (
+      <>
+        {S.WaiterCallButton && (
+          <Hosted>
+            <S.WaiterCallButton activeOrder={activeOrder} />
+          </Hosted>
+        )}
+        {S.PanicButton && (
+          <Hosted>
+            <S.PanicButton restaurantId={panicAt(lugar)} lugar={lugar} />
+          </Hosted>
+        )}
+      </>
+    );
 
   let page: ReactNode = null;
   switch (screen) {
@@ -604,6 +617,11 @@ export function ClientApp() {
 
   // The loading place shares the menu's stage, so the menu takes its place without a transition.
   const waitingForLink = screen === 'shell' && !linkSettled && subView === null;
+  // A link that opens no menu (or a guest who left it) has nothing more to wait for.
+  const firstContentElsewhere = linkSettled && screen !== 'menu';
+  useEffect(() => {
+    if (firstContentElsewhere) markFirstContentDrawn();
+  }, [firstContentElsewhere]);
   const stageKey = waitingForLink ? 'menu' : screen;
   const animation = SUB_VIEW_SCREENS.includes(stageKey) ? 'slide' : 'none';
   return (

@@ -4,6 +4,7 @@ import { FingerprintOfferDialog } from '../account/fingerprint/FingerprintOfferD
 import { fingerprintSignIn } from '../account/fingerprint/fingerprintSignIn';
 import { startThemeSync } from '../i18n/theme';
 import { chooseApiBase, defaultApiServer, installApiBaseRewrite, takeServerParam } from '../session/apiBase';
+import { keepEarlyRepliesFor } from '../session/http';
 import { reloadPage } from '../session/reload';
 import { SessionKeeper } from '../session/sessionKeeper';
 import { AppRoot } from './AppRoot';
@@ -58,6 +59,7 @@ export function startClientApp(): void {
   const builtInServer = defaultApiServer();
   const apiBase = chooseApiBase(serverParam, builtInServer);
   if (apiBase) installApiBaseRewrite(apiBase);
+  keepEarlyRepliesFor(apiBase);
 
   registerOfflineWorker();
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useFirstContentDrawn } from '../shell/firstContent';
 
 interface RestaurantLogoProps {
   nome: string;
@@ -15,9 +16,11 @@ export function RestaurantLogo({ nome, logoUrl, tamanho = 44, tom }: RestaurantL
   const name = typeof nome === 'string' ? nome : '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   // Remembered per address: a new address gets its own chance to load.
+  // On a link the picture waits for the menu's first dishes; the letter tile stands in meanwhile.
+  const mayLoad = useFirstContentDrawn();
 
   const size = { width: tamanho, height: tamanho, minWidth: tamanho };
-  if (typeof logoUrl === 'string' && logoUrl && failedUrl !== logoUrl) {
+  if (mayLoad && typeof logoUrl === 'string' && logoUrl && failedUrl !== logoUrl) {
     return (
       <img
         src={logoUrl}

@@ -1,10 +1,14 @@
-// Build-time pieces of the page: the Inter font links (self-hosted by default) and the
-// content-security policy following the font setting.
+// Build-time pieces of the page: the Inter font links (self-hosted by default), the content-security
+// policy following the font setting, and the list of the menu's code that a link fetches early.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { FIRST_CONTENT_EVENT } from './pageEvents';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 export interface FontSetting {
   /** Address of the font stylesheet; empty for the self-hosted copy. */
@@ -14,8 +18,12 @@ export interface FontSetting {
 }
 
 export const FONT_MARKER = '<!-- zuvi:font -->';
-/** The one subset the first screen's Portuguese text needs. */
-const FIRST_PAINT_SUBSET = 'inter-latin-wght-normal';
+/** Where the page's early script takes the list of the menu's code. */
+export const MENU_CODE_MARKER = '/*zuvi:menu-code*/ []';
+/** Where the early script takes the build's API server. */
+export const API_SERVER_MARKER = "/*zuvi:api-server*/ ''";
+/** The screen a link opens first; its chunk and the chunks it imports are fetched with the page. */
+const LINK_SCREEN_MODULE = 'src/venues/menu/MenuScreen.tsx';
 
 /** An outside origin from an address, or '' for addresses on the page's own origin. */
 export function outsideOrigin(address: string, what: string): string {
@@ -57,7 +65,6 @@ interface SelfHostedFont {
   cssName: string;
   /** Public path -> file content, the stylesheet included. */
   files: Map<string, Buffer>;
-  firstPaintFont: string;
 }
 
 const shortHash = (data: Buffer | string) => createHash('sha256').update(data).digest('base64url').slice(0, 8);
@@ -68,41 +75,73 @@ function selfHostedFont(root: string): SelfHostedFont {
   const cssPath = require.resolve('@fontsource-variable/inter/wght.css');
   const dir = dirname(cssPath);
   const files = new Map<string, Buffer>();
-  let firstPaintFont = '';
   const css = readFileSync(cssPath, 'utf8')
     .replace(/font-weight:\s*100 900;/g, 'font-weight: 400 700;')
     .replace(/url\(\.\/files\/([\w.-]+)\.woff2\)/g, (_m, base: string) => {
       const data = readFileSync(join(dir, 'files', `${base}.woff2`));
       const name = `${base}-${shortHash(data)}.woff2`;
       files.set(`/assets/${name}`, data);
-      if (base === FIRST_PAINT_SUBSET) firstPaintFont = `/assets/${name}`;
       return `url(./${name})`;
     });
   const cssName = `/assets/inter-${shortHash(css)}.css`;
   files.set(cssName, Buffer.from(css, 'utf8'));
-  return { cssName, files, firstPaintFont };
+  return { cssName, files };
 }
+
+/** A value written into an inline script: JSON that cannot close the script element. */
+const inScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 function fontLinks(font: FontSetting, self: SelfHostedFont | null): string {
   const lines: string[] = [];
   const href = self ? self.cssName : font.cssUrl;
-  if (self) {
-    lines.push(`<link rel="preload" href="${self.firstPaintFont}" as="font" type="font/woff2" crossorigin />`);
-  } else {
+  if (!self) {
     const styleOrigin = outsideOrigin(font.cssUrl, 'VITE_FONT_CSS_URL');
     const filesOrigin = font.filesOrigin ? outsideOrigin(font.filesOrigin, 'VITE_FONT_FILES_ORIGIN') : styleOrigin;
     if (styleOrigin) lines.push(`<link rel="preconnect" href="${styleOrigin}" />`);
     if (filesOrigin) lines.push(`<link rel="preconnect" href="${filesOrigin}" crossorigin />`);
   }
   const safeHref = href.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  // Loaded as a preload that turns into a stylesheet, so it never holds back the first drawing.
-  lines.push(`<link rel="preload" href="${safeHref}" as="style" onload="this.onload=null;this.rel='stylesheet'" />`);
+  // A stylesheet added by a script never holds back the first drawing. On a link it waits until
+  // the menu is drawn (the early script says so), so the font files stay off the slow first
+  // round trips; the text draws meanwhile in a fallback sized like Inter (src/styles.css).
+  lines.push(
+    `<script id="zuvi-font">(function (href) {` +
+      `function load() { var link = document.createElement('link'); link.rel = 'stylesheet'; link.href = href; document.head.appendChild(link); }` +
+      `var early = window.__zuviEarly;` +
+      `if (early && early.waitsForFirstContent) window.addEventListener(${inScript(FIRST_CONTENT_EVENT)}, load, { once: true }); else load();` +
+      `})(${inScript(href)});</script>`,
+  );
   lines.push(`<noscript><link rel="stylesheet" href="${safeHref}" /></noscript>`);
   return lines.join('\n    ');
 }
 
-export function pagePlugin(font: FontSetting): Plugin {
+/** The link screen's chunk and every chunk it imports that the entry does not already load. */
+export function linkScreenCode(bundle: OutputBundle, base: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const staticGraph = (start: OutputChunk[]) => {
+    const seen = new Set<string>();
+    const queue = [...start];
+    while (queue.length) {
+      const chunk = queue.shift()!;
+      if (seen.has(chunk.fileName)) continue;
+      seen.add(chunk.fileName);
+      for (const dep of chunk.imports) if (byFile.has(dep)) queue.push(byFile.get(dep)!);
+    }
+    return seen;
+  };
+  const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${LINK_SCREEN_MODULE}`));
+  if (!screen) throw new Error(`${LINK_SCREEN_MODULE} has no chunk of its own: the page's early script would fetch nothing`);
+  const entry = staticGraph(chunks.filter((c) => c.isEntry));
+  return [...staticGraph([screen])].filter((f) => !entry.has(f)).map((f) => base + f);
+}
+
+/** The build's API server as the app's "/api" rewrite writes it (no trailing slash); '' for none. */
+export const apiServerRoot = (value: string) => value.trim().replace(/\/+$/, '');
+
+export function pagePlugin(font: FontSetting, apiServer = ''): Plugin {
   let self: SelfHostedFont | null = null;
+  let base = '/';
   // Checked at once so that a bad setting stops the build with a clear message.
   outsideOrigin(font.cssUrl, 'VITE_FONT_CSS_URL');
   if (font.filesOrigin) outsideOrigin(font.filesOrigin, 'VITE_FONT_FILES_ORIGIN');
@@ -110,6 +149,7 @@ export function pagePlugin(font: FontSetting): Plugin {
   return {
     name: 'zuvi-page',
     configResolved(config) {
+      base = config.base;
       if (!font.cssUrl) self = selfHostedFont(config.root);
     },
     configureServer(server) {
@@ -123,9 +163,14 @@ export function pagePlugin(font: FontSetting): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         if (!html.includes(FONT_MARKER)) throw new Error('index.html lost its font marker');
+        if (!html.includes(MENU_CODE_MARKER) || !html.includes(API_SERVER_MARKER)) throw new Error('index.html lost a marker of its early script');
+        // The dev server has no bundle: its modules load on demand.
+        const menuCode = ctx?.bundle ? linkScreenCode(ctx.bundle, base) : [];
         return html
+          .replace(MENU_CODE_MARKER, inScript(menuCode))
+          .replace(API_SERVER_MARKER, inScript(apiServerRoot(apiServer)))
           .replace(FONT_MARKER, fontLinks(font, self))
           .replace(
             /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/,

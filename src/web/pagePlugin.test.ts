@@ -6,8 +6,8 @@ import { pagePlugin, type FontSetting } from './page-plugin';
 const root = join(__dirname, '../..');
 const page = readFileSync(join(root, 'index.html'), 'utf8');
 
-function transform(font: FontSetting): string {
-  const plugin = pagePlugin(font);
+function transform(font: FontSetting, apiServer = ''): string {
+  const plugin = pagePlugin(font, apiServer);
   (plugin.configResolved as (c: { root: string }) => void)({ root });
   const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
   return hook.handler(page);
@@ -25,10 +25,11 @@ const policyOf = (html: string) =>
 describe('the page plugin', () => {
   it('self-hosts Inter without blocking the first drawing and keeps the policy on our origin', () => {
     const html = transform({ cssUrl: '', filesOrigin: '' });
-    const css = /<link rel="preload" href="(\/assets\/inter-[\w-]+\.css)" as="style" onload="[^"]*rel='stylesheet'[^"]*"/.exec(html);
+    const css = /<script id="zuvi-font">.*\("(\/assets\/inter-[\w-]+\.css)"\);<\/script>/.exec(html);
     expect(css).not.toBeNull();
     expect(html).toContain(`<noscript><link rel="stylesheet" href="${css![1]}" /></noscript>`);
-    expect(html).toMatch(/<link rel="preload" href="\/assets\/inter-latin-wght-normal-[\w-]+\.woff2" as="font" type="font\/woff2" crossorigin \/>/);
+    // No font file on the first round trip: it comes once the stylesheet asks for it.
+    expect(html).not.toContain('.woff2');
     const policy = policyOf(html);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['font-src']).toEqual(["'self'", 'data:']);
@@ -49,6 +50,11 @@ describe('the page plugin', () => {
     expect(html).toContain('<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin />');
     expect(html).toContain('href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&amp;display=swap"');
     expect(html).not.toContain('woff2');
+  });
+
+  it('writes the build’s API server into the early script, as the app’s rewrite writes it', () => {
+    expect(transform({ cssUrl: '', filesOrigin: '' })).toContain(`var server = "";`);
+    expect(transform({ cssUrl: '', filesOrigin: '' }, ' https://api.example/ ')).toContain(`var server = "https://api.example";`);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReservaBody, RespostaAcao } from '../../../contract/lodging';
 import type { HotelReservationsScreenProps } from '../../shell/screenProps';
+import { readStorage, writeStorage } from '../../platform/storage';
 import { newRandomId } from '../../store/clientUser';
 import { readClientToken, readClientUser } from '../../store/clientStore';
 import { formatCentsBrl } from '../../venues/money';
@@ -43,11 +44,7 @@ const keyOf = (e: Estabelecimento) => `${e.companyId}:${e.storeId}`;
 
 /** Shown once per user on this device; a store that fails shows it. */
 function aliasNoticeDue(): boolean {
-  try {
-    return localStorage.getItem(aliasNoticeKey(readClientUser()?.id)) === null;
-  } catch {
-    return true;
-  }
+  return readStorage(aliasNoticeKey(readClientUser()?.id)) === null;
 }
 
 export default function HotelReservationsScreen({ onBack, onRequireLogin }: HotelReservationsScreenProps) {
@@ -85,11 +82,7 @@ export default function HotelReservationsScreen({ onBack, onRequireLogin }: Hote
 
   useEffect(() => {
     if (!aliasNoticeShown) return;
-    try {
-      localStorage.setItem(aliasNoticeKey(readClientUser()?.id), '1');
-    } catch {
-      // shown anyway
-    }
+    writeStorage(aliasNoticeKey(readClientUser()?.id), '1');
   }, [aliasNoticeShown]);
 
   const selected = establishments.find((e) => keyOf(e) === selectedKey) ?? null;

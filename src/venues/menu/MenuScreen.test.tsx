@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuScreenProps, Restaurant } from '../../shell/screenProps';
 import MenuScreen from './MenuScreen';
+import { requestMenuAhead } from './menuRequest';
+import { holdUntilFirstContent, isFirstContentDrawn } from '../../shell/firstContent';
 
 /** The poll's period, pinned here rather than read from the code. */
 const POLL_MS = 15000;
@@ -148,6 +150,47 @@ describe('menu list', () => {
     const sheet = await goToReceive();
     expect(within(sheet).queryByTestId('modo-dine-in')).toBeNull();
     expect(within(sheet).getByTestId('modo-pickup')).toBeInTheDocument();
+  });
+});
+
+describe('first drawing on a link', () => {
+  it('takes the menu request started ahead for its establishment, and asks afresh for another', async () => {
+    requestMenuAhead('r1');
+    await openMenu(props());
+    expect(calls.filter((c) => c.url === '/api/restaurants/r1/menu')).toHaveLength(1);
+
+    requestMenuAhead('r2');
+    const view = await openMenu(props());
+    expect(calls.filter((c) => c.url === '/api/restaurants/r1/menu')).toHaveLength(2);
+    view.unmount();
+  });
+
+  it('at a table, the field and list wait for the first notices, then the first content is marked drawn', async () => {
+    holdUntilFirstContent();
+    let answer!: (r: Response) => void;
+    install((req) => (req.url.startsWith('/api/customer-announcements/') ? new Promise<Response>((r) => (answer = r)) : undefined));
+    render(<MenuScreen {...props(atTable)} />);
+    await waitFor(() => expect(calls.some((c) => c.url.endsWith('/menu'))).toBe(true));
+    await act(async () => undefined);
+    expect(screen.queryByText('Pizza Margherita')).toBeNull();
+    expect(screen.queryByPlaceholderText('Buscar no cardápio...')).toBeNull();
+    expect(isFirstContentDrawn()).toBe(false);
+
+    answer(json([{ id: 'a1', message: 'Música ao vivo' }]));
+    await screen.findByText('Pizza Margherita');
+    expect(screen.getByText('Música ao vivo')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Buscar no cardápio...')).toBeInTheDocument();
+    await waitFor(() => expect(isFirstContentDrawn()).toBe(true));
+  });
+
+  it('notices that never answer hold the list only a moment', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    install((req) => (req.url.startsWith('/api/customer-announcements/') ? new Promise<Response>(() => undefined) : undefined));
+    render(<MenuScreen {...props(atTable)} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    await screen.findByText('Pizza Margherita');
   });
 });
 

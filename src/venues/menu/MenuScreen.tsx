@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { MenuScreenProps } from '../../shell/screenProps';
 import { apiPath, apiRequest } from '../../session/http';
+import { markFirstContentAfterPaint } from '../../shell/firstContent';
 import { readClientToken } from '../../store/clientStore';
 import { findSegmentTheme } from '../catalog/segments';
 import { Limits } from '../limits';
@@ -23,11 +24,14 @@ import { requestDobrelWallet } from '../wallet/balance';
 import { addOne, cartCount, cartTotal, readCart, refreshFromMenu, removeLine, setNote, takeOne, withoutSent, writeCart } from './cart';
 import { CartSheet } from './CartSheet';
 import { MenuList } from './MenuList';
+import { takeMenuRequest } from './menuRequest';
 import { menuSlots } from './slots';
 import { categoryOf, parseAnnouncements, parseMenu, type Cart, type CustomerAnnouncement, type MenuItem } from './types';
 import { usePoll } from '../../session/usePoll';
 
 export const ANNOUNCEMENT_POLL_MS = 15000;
+/** At a table, the list waits this long at most for the first notices, which would push it down. */
+export const FIRST_NOTICES_WAIT_MS = 2000;
 
 const capitalizeWords = (text: string) => text.replace(/(^|[\s-])(\p{L})/gu, (_m, sep: string, ch: string) => sep + ch.toLocaleUpperCase('pt-BR'));
 
@@ -63,6 +67,9 @@ function MenuView({
   const cartRef = useRef(cart);
   const [cartOpen, setCartOpen] = useState(false);
   const [announcements, setAnnouncements] = useState<CustomerAnnouncement[]>([]);
+  // Notices come above the search field: until the first reply is in, the field and the list
+  // stay placeholders, so that nothing already drawn is pushed down when they arrive.
+  const [noticesIn, setNoticesIn] = useState(!tableToken);
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
   const [gpsOpen, setGpsOpen] = useState(false);
   const [banner, setBanner] = useState('');
@@ -104,7 +111,8 @@ function MenuView({
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void apiRequest(apiPath`/api/restaurants/${restaurantId}/menu`).then((reply) => {
+    // A link's request left with the table's answer; this takes it rather than asking again.
+    void takeMenuRequest(restaurantId).then((reply) => {
       if (!live) return;
       if (reply.status !== 0) {
         if (!reply.ok) setItems([]);
@@ -125,15 +133,26 @@ function MenuView({
     };
   }, [restaurantId]);
 
+  // The first dishes (or the word that there are none) are what a link's guest waits for.
+  const listShown = !loading && noticesIn;
+  useEffect(() => (listShown ? markFirstContentAfterPaint() : undefined), [listShown]);
+
   useEffect(() => {
     setAnnouncements([]);
     setDismissed(new Set());
+    setNoticesIn(!tableToken);
+    if (!tableToken) return;
+    // A table's notices sit above its list: the list waits for them, a little.
+    const waited = setTimeout(() => setNoticesIn(true), FIRST_NOTICES_WAIT_MS);
+    return () => clearTimeout(waited);
   }, [tableToken]);
   usePoll(
     async (isCurrent) => {
       if (!tableToken) return;
       const reply = await apiRequest(apiPath`/api/customer-announcements/qr/${tableToken}`);
-      if (!isCurrent() || !reply.ok) return;
+      if (!isCurrent()) return;
+      setNoticesIn(true);
+      if (!reply.ok) return;
       const list = parseAnnouncements(reply.data);
       if (list) setAnnouncements(list);
     },
@@ -424,16 +443,21 @@ function MenuView({
           </Suspense>
         )}
 
-        <input
-          type="search"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="Buscar no cardápio..."
-          className="w-full rounded-2xl border border-slate-300 bg-white px-4 py-2.5 text-sm dark:border-slate-700 dark:bg-slate-900"
-        />
+        {noticesIn ? (
+          <input
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder="Buscar no cardápio..."
+            className="w-full rounded-2xl border border-slate-300 bg-white px-4 py-2.5 text-sm dark:border-slate-700 dark:bg-slate-900"
+          />
+        ) : (
+          <SkeletonBlock className="h-10 w-full rounded-2xl" />
+        )}
 
-        {loading ? (
-          <div className="space-y-3" data-testid="cardapio-carregando">
+        {!listShown ? (
+          // A new element once the notices are in: the old placeholders go rather than move.
+          <div key={noticesIn ? 'lista' : 'avisos'} className="space-y-3" data-testid="cardapio-carregando">
             {[0, 1, 2, 3].map((i) => (
               <SkeletonBlock key={i} className="h-20 w-full" />
             ))}
