@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { ProfilePhotoRecord } from '../../../contract/profilePhoto';
 import { apiRequest, asRecord, asText } from '../../session/http';
 import { readClientToken, readTokenAccountId } from '../../store/clientStore';
-import type { ProfilePhotoProps } from '../profile/slots';
 import { cropProfilePhoto } from './cropProfilePhoto';
 
 const Texts = {
@@ -23,6 +22,11 @@ export function photoInitial(nome: string, visitante: boolean): string {
   if (visitante) return '👤';
   const first = Array.from(nome.trim())[0];
   return first ? first.toLocaleUpperCase('pt-BR') : '·';
+}
+
+export interface ProfilePhotoProps {
+  nome: string;
+  visitante: boolean;
 }
 
 export function ProfilePhoto({ nome, visitante }: ProfilePhotoProps) {

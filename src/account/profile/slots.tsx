@@ -6,14 +6,12 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ClientUser } from '../../store/types';
 // Static and needed offline: part of the profile's own code, not fetched on opening.
 import { HelpCentre } from '../help/HelpCentre';
+import type { ProfilePhotoProps } from '../photo/ProfilePhoto';
 
 /** Panels placed without props: each reads the session token itself when it draws. */
 export type NoProps = Record<string, never>;
 
-export interface ProfilePhotoProps {
-  nome: string;
-  visitante: boolean;
-}
+export type { ProfilePhotoProps };
 
 export interface NutritionChatProps {
   user: ClientUser;
