@@ -382,7 +382,8 @@ export async function openHomeSignedIn(page: Page, server: TestServer): Promise<
 }
 
 /** A customer of the test's own, signed in, whose app opens on the profile tab. */
-export const openProfileSignedIn = (page: Page, server: TestServer, tag: string) => openTabSignedIn(page, server, 'profile', 'Paula Perfil', tag);
+export const openProfileSignedIn = (page: Page, server: TestServer, tag: string, name = 'Paula Perfil') =>
+  openTabSignedIn(page, server, 'profile', name, tag);
 
 /**
  * Signs in through the sign-in screen itself, as a customer would: opens it, submits the form and

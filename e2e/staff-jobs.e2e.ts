@@ -4,13 +4,11 @@ import { jpegSize } from '../server/jpeg';
 import {
   accountOf,
   api,
-  clientUser,
   control,
   expect,
   injectPlatform,
-  mintToken,
+  openProfileSignedIn,
   signInByLogin,
-  signInBySeeding,
   test,
   virtualAuthenticator,
   type TestServer,
@@ -22,19 +20,6 @@ const stored = (page: Page, store: 'localStorage' | 'sessionStorage', key: strin
 
 const invite = (server: TestServer, roles = ['Garçom', 'Caixa']) =>
   control<{ token: string }>(server, 'staff/invites', { restaurantId: 'cantina-bella-foz', roles, app: 'atendente' }).then((r) => r.token);
-
-/** A signed-in customer of the test's own whose app opens on the profile tab. */
-async function openProfileSignedIn(page: Page, server: TestServer, tag: string, name = 'Paula Perfil') {
-  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.local`;
-  const { userId } = await control<{ userId: string }>(server, 'ordering/account', { email, name });
-  const token = await mintToken(server, userId);
-  await signInBySeeding(page, {
-    token,
-    user: clientUser({ id: userId, name, email }),
-    local: { zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"profile"' },
-  });
-  return { email, userId, token };
-}
 
 test('a signed-out device accepts a job invitation after signing in, with a passkey, for this tab only', async ({ page, server }) => {
   const token = await invite(server);
