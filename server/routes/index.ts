@@ -31,6 +31,7 @@ import { providerRoutes } from './provider.ts';
 import { speedTestRoutes } from './speedTest.ts';
 import { petshopRoutes } from './petshop.ts';
 import { artistRoutes } from './artist.ts';
+import { personalRoutes } from './personal.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -66,4 +67,5 @@ export const routeModules: RouteModule[] = [
   speedTestRoutes,
   petshopRoutes,
   artistRoutes,
+  personalRoutes,
 ];

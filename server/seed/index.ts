@@ -9,6 +9,7 @@ import { lodgingReservationsSeed } from './lodgingReservations.ts';
 import { providerSeed } from './provider.ts';
 import { petshopSeed } from './petshop.ts';
 import { assistantSeed } from './assistant.ts';
+import { personalSeed } from './personal.ts';
 
 // Run in this order at every start; each fills only what is still empty.
 export const seedModules: SeedModule[] = [
@@ -22,4 +23,5 @@ export const seedModules: SeedModule[] = [
   providerSeed,
   petshopSeed,
   assistantSeed,
+  personalSeed,
 ];
