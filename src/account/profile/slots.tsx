@@ -27,7 +27,7 @@ export const profileSlots = {
   /** "Minha internet", customers only; draws nothing without a token. */
   MyInternetPanel: lazy(() => import('../../segments/internet/MyInternetPanel')) as Slot<NoProps> | null,
   ProfilePhoto: null as Slot<ProfilePhotoProps> | null,
-  NutritionChat: null as Slot<NutritionChatProps> | null,
+  NutritionChat: lazy(() => import('../../assistant/nutrition/NutritionChat')) as Slot<NutritionChatProps> | null,
   /** Invisible: tells the server the UI language. */
   TranslationPreferencesSync: null as Slot<NoProps> | null,
   VenueConversationsPanel: null as Slot<NoProps> | null,
