@@ -41,9 +41,12 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   // The page translator: one request at a time per phone, only for texts not yet cached, so a
   // lobby of phones behind one address stays well inside; a refusal is retried a minute later.
   ['POST', '/api/translation/ui', 10],
+  // The nutrition chat: a question goes with a token when there is one; a meal photo never does.
+  ['POST', '/api/chat'],
+  ['POST', '/api/food-analysis'],
 ];
-// Of these, a signed-in call is limited per account elsewhere, not per address.
-const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders']);
+// Of these, a signed-in call is not counted per address (orders are limited per account elsewhere).
+const ONLY_WITHOUT_TOKEN = new Set(['POST /api/orders', 'POST /api/chat']);
 
 // Routes that serve only a signed-in customer. A missing or bad token is refused as the request
 // arrives, before its body (uploads, recordings, pictures) is read at all.

@@ -27,6 +27,7 @@ import { panicRepeats } from './243_panic_repeats.ts';
 import { conversationSize } from './244_conversation_size.ts';
 import { orderKeys } from './245_order_keys.ts';
 import { lodgingUnitCheckout } from './265_lodging_unit_checkout.ts';
+import { personalProfiles } from './260_personal_profiles.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -60,4 +61,5 @@ export const migrations: Migration[] = [
   conversationSize,
   orderKeys,
   lodgingUnitCheckout,
+  personalProfiles,
 ];

@@ -36,6 +36,7 @@ import { venueConversationRoutes } from './venueConversations.ts';
 import { staffJobRoutes } from './staffJobs.ts';
 import { staffControlRoutes } from './staffControl.ts';
 import { profilePhotoRoutes } from './profilePhoto.ts';
+import { personalRoutes } from './personal.ts';
 
 // One module per concern; order does not matter.
 export const routeModules: RouteModule[] = [
@@ -76,4 +77,5 @@ export const routeModules: RouteModule[] = [
   staffJobRoutes,
   staffControlRoutes,
   profilePhotoRoutes,
+  personalRoutes,
 ];

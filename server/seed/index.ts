@@ -10,6 +10,7 @@ import { providerSeed } from './provider.ts';
 import { petshopSeed } from './petshop.ts';
 import { assistantSeed } from './assistant.ts';
 import { staffSeed } from './staff.ts';
+import { personalSeed } from './personal.ts';
 
 // Run in this order at every start; each fills only what is still empty.
 export const seedModules: SeedModule[] = [
@@ -24,4 +25,5 @@ export const seedModules: SeedModule[] = [
   petshopSeed,
   assistantSeed,
   staffSeed,
+  personalSeed,
 ];

@@ -74,7 +74,7 @@ export const screens = {
   DemandTrendsScreen: lazy<ComponentType<DemandTrendsScreenProps>>(() => import('../venues/trends/DemandTrendsScreen')) as LazyScreen<DemandTrendsScreenProps> | null,
   ArtistSpaceScreen: lazy(() => import('../segments/artist/ArtistSpaceScreen')) as LazyScreen<ArtistSpaceScreenProps> | null,
   ProfileScreen: lazy(() => import('../account/profile/ProfileScreen')) as LazyScreen<ProfileScreenProps> | null,
-  PersonalAreaScreen: null as LazyScreen<PersonalAreaScreenProps> | null,
+  PersonalAreaScreen: lazy(() => import('../assistant/personal/PersonalAreaScreen')) as LazyScreen<PersonalAreaScreenProps> | null,
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   SettingsDialog: lazy<ComponentType<SettingsDialogProps>>(() => import('../account/settings/SettingsDialog')) as LazyScreen<SettingsDialogProps> | null,
   PanicButton: lazy<ComponentType<PanicButtonProps>>(() => import('../venues/panic/PanicButton')) as LazyScreen<PanicButtonProps> | null,

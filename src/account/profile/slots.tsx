@@ -27,7 +27,7 @@ export const profileSlots = {
   /** "Minha internet", customers only; draws nothing without a token. */
   MyInternetPanel: lazy(() => import('../../segments/internet/MyInternetPanel')) as Slot<NoProps> | null,
   ProfilePhoto: lazy(() => import('../photo/ProfilePhoto')) as Slot<ProfilePhotoProps> | null,
-  NutritionChat: null as Slot<NutritionChatProps> | null,
+  NutritionChat: lazy(() => import('../../assistant/nutrition/NutritionChat')) as Slot<NutritionChatProps> | null,
   /** Invisible: tells the server the UI language. */
   TranslationPreferencesSync: lazy(() => import('../../venues/conversations/TranslationPreferencesSync')) as Slot<NoProps> | null,
   VenueConversationsPanel: lazy(() => import('../../venues/conversations/VenueConversationsPanel')) as Slot<NoProps> | null,
