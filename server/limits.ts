@@ -33,6 +33,7 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   ['POST', '/api/tables/by-token/:token/session/items'],
   ['POST', '/api/orders'],
   ['POST', '/api/feedback'],
+  ['POST', '/api/zai/visitante'],
   // Sent as the customer searches, without a token.
   ['POST', '/api/demanda/sinal', 2],
   // The page translator: one request at a time per phone, only for texts not yet cached, so a
