@@ -61,3 +61,22 @@ export interface ChatReply {
   message?: string;
   error?: string;
 }
+
+/** One message of the visitor chat, on screen and on the wire. */
+export interface VisitorMessage {
+  role: MessageRole;
+  content: string;
+}
+
+/** POST /api/zai/visitante: a chat without an account (no token), keys in this order. */
+export interface VisitorChatRequest {
+  messages: VisitorMessage[];
+  consent: true;
+  deviceId: string;
+}
+
+/** The reply of POST /api/zai/visitante. */
+export interface VisitorChatReply {
+  reply?: string;
+  error?: string;
+}

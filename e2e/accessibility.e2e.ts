@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openHomeSignedIn, test, type TestServer } from './fixtures';
+import { expect, openHomeSignedIn, signInBySeeding, test, type TestServer } from './fixtures';
 
 // The page's viewport (maximum-scale=1) is the app's own choice; axe's rule against it is left out.
 const LEFT_OUT = ['meta-viewport'];
@@ -72,6 +72,29 @@ const SCREENS: { name: string; open: (page: Page, server: TestServer) => Promise
       await page.getByTestId('modo-dine-in').click();
       await expect(page.getByText('Acompanhamento')).toBeVisible();
       await expect(page.getByText('Resumo do pedido')).toBeVisible();
+    },
+  },
+  {
+    name: 'the visitor chat and its notice',
+    open: async (page) => {
+      await signInBySeeding(page, { token: null, flags: { onboarded: false, setupDone: false, registered: true } });
+      await page.goto('/');
+      await expect(page.getByTestId('visitante-boas-vindas')).toBeVisible();
+    },
+    extra: async (page) => {
+      await page.getByTestId('visitante-campo').fill('Olá');
+      await page.getByTestId('visitante-enviar').click();
+      await expect(page.getByRole('dialog', { name: 'Conversa sem login' })).toBeVisible();
+    },
+  },
+  {
+    name: "the assistant's personal settings",
+    open: async (page, server) => {
+      await openHomeSignedIn(page, server);
+      await page.goto('/');
+      await expect(page.getByTestId('avatar-ia-gestor')).toBeVisible();
+      await page.evaluate(() => window.dispatchEvent(new Event('zuvi-config-open-requested')));
+      await expect(page.getByTestId('zai-config-jeito')).toBeVisible();
     },
   },
 ];

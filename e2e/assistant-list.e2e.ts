@@ -1,23 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { control, expect, injectPlatform, openHomeSignedIn, test, type TestServer } from './fixtures';
+import { control, expect, injectPlatform, openHomeSignedIn, test, zai, type TestServer } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
 const message = (page: Page, i: number) => chatWindow(page).locator(`[data-chat-message][data-msg="${i}"]`);
 const RETURNING = { boasVindasVistas: true, onboardingMemoriaConcluido: true };
-
-/** The assistant's API as the signed-in customer. */
-async function zai<T = Record<string, unknown>>(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
 
 async function openAssistant(page: Page, server: TestServer, prefs: Record<string, unknown> | null = RETURNING) {
   const account = await openHomeSignedIn(page, server);

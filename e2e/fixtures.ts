@@ -9,6 +9,7 @@
  * - Helpers: control(server, path, body?), mintToken(server, userId, exp?), demoAccount(server),
  *   signInBySeeding(page, {...}), injectPlatform(page, script, arg?), forgedToken(claims), tokenClaims(token),
  *   clientUser(fields), builtEntryScript(), startServer(options) for a server of a test's own;
+ *   zai(server, token, method, path, body?) for the assistant's API;
  *   accounts and sign-in: freshEmail, mailedCode, api, accountOf (registered and confirmed through the API),
  *   login (fills the form on screen), signInByLogin (the real sign-in screen), openHomeSignedIn;
  *   virtualAuthenticator(page) for passkeys.
@@ -314,6 +315,17 @@ export async function mailedCode(server: TestServer, email: string): Promise<str
     })
     .not.toBe('');
   return code;
+}
+
+/** A call of the assistant's API as a signed-in customer, straight to the server; expects a 2xx. */
+export async function zai<T = Record<string, unknown>>(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as T;
 }
 
 /** POST with a JSON body straight to the server (no page). */

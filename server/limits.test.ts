@@ -56,6 +56,7 @@ describe('rate limits', () => {
         ['/api/auth/passkeys/client/login/options', () => ({})],
         ['/api/tables/by-token/demo-mesa-1/session/join', () => ({ guestName: 'Bia' })],
         ['/api/feedback', () => ({})],
+        ['/api/zai/visitante', () => ({ messages: [{ role: 'user', content: 'oi' }], consent: true, deviceId: 'aparelho' })],
       ];
       const limited = (r: { statusCode: number; json(): { code?: string } }) => r.statusCode === 429 && r.json().code === 'MUITAS_REQUISICOES';
       for (const [url, body] of routes) {

@@ -36,6 +36,7 @@ const LIMITED: readonly [method: string, url: string, factor?: number][] = [
   ['POST', '/api/pre-orders'],
   ['GET', '/api/employee-invites/preview/:token'],
   ['POST', '/api/staff/handoff/redeem'],
+  ['POST', '/api/zai/visitante'],
   // Sent as the customer searches, without a token.
   ['POST', '/api/demanda/sinal', 2],
   // The page translator: one request at a time per phone, only for texts not yet cached, so a

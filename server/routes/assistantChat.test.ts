@@ -119,3 +119,49 @@ describe('POST /api/zai/criar-imagem', () => {
     expect((await post('/api/zai/criar-imagem', { pedido: 'x' }, {})).statusCode).toBe(401);
   });
 });
+
+describe('POST /api/zai/visitante', () => {
+  const visit = (body: unknown) => post('/api/zai/visitante', body, {});
+  const ok = (messages: unknown[] = [{ role: 'user', content: 'Olá' }]) => ({ messages, consent: true, deviceId: 'aparelho-1' });
+
+  it('answers a visitor without a token, repeating the last text', async () => {
+    const res = await visit(ok([
+      { role: 'user', content: 'primeira' },
+      { role: 'assistant', content: 'x'.repeat(4000) },
+      { role: 'user', content: 'Como  faço\num pedido?' },
+    ]));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ reply: 'Oi! Aqui é a ZUVI AI do servidor local. Você escreveu: Como faço um pedido?' });
+  });
+
+  const user = (content: string) => ({ role: 'user', content });
+  it.each([
+    { name: 'no consent', body: { ...ok(), consent: undefined } },
+    { name: 'consent that is not true', body: { ...ok(), consent: 'true' } },
+    { name: 'no messages', body: ok([]) },
+    { name: 'nine messages', body: ok(Array.from({ length: 9 }, () => user('oi'))) },
+    { name: 'messages that are no list', body: { ...ok(), messages: user('oi') } },
+    { name: 'a visitor text of 601 characters', body: ok([user('x'.repeat(601))]) },
+    { name: 'a reply of 4001 characters', body: ok([{ role: 'assistant', content: 'x'.repeat(4001) }, user('oi')]) },
+    { name: 'an unknown role', body: ok([{ role: 'system', content: 'oi' }]) },
+    { name: 'no device id', body: { ...ok(), deviceId: undefined } },
+    { name: 'a long device id', body: { ...ok(), deviceId: 'x'.repeat(101) } },
+    { name: 'a device id that is no text', body: { ...ok(), deviceId: 7 } },
+  ])('answers 400 {error, code} for $name', async ({ body }) => {
+    const res = await visit(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String), code: 'CAMPO_INVALIDO' });
+  });
+
+  it('takes eight messages with a visitor text of 600 characters', async () => {
+    const messages = [...Array.from({ length: 7 }, () => user('oi')), user('y'.repeat(600))];
+    expect((await visit(ok(messages))).statusCode).toBe(200);
+  });
+
+  it('lets the control queue replace its next reply', async () => {
+    await s.app.inject({ method: 'POST', url: '/api/__control/assistant/errors', payload: { path: '/api/zai/visitante', status: 503, error: 'Fora do ar.' } });
+    const res = await visit(ok());
+    expect([res.statusCode, res.json()]).toEqual([503, { error: 'Fora do ar.' }]);
+    expect((await visit(ok())).statusCode).toBe(200);
+  });
+});

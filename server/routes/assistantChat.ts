@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ChatReply } from '../../contract/assistant.ts';
+import type { ChatReply, VisitorChatReply, VisitorMessage } from '../../contract/assistant.ts';
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { encodePng } from '../png.ts';
@@ -11,7 +11,9 @@ import { useQueuedOutcomes } from './assistantControl.ts';
  * deterministically, saying what it is and repeating what it got, so the app's roads can be followed.
  * - POST /api/zai (ChatRequest) -> {message}
  * - POST /api/zai/criar-imagem {pedido, imageBase64?, mimeType?} -> {imageBase64, mimeType, texto}
- * Both need a signed-in customer; the assistant's control queue can replace or delay their replies.
+ * - POST /api/zai/visitante {messages, consent, deviceId} -> {reply}: the chat without an account
+ * The first two need a signed-in customer; the visitor chat takes no token and has a budget per
+ * address. The assistant's control queue can replace or delay their replies.
  */
 
 const MAX_MESSAGES = 50;
@@ -19,6 +21,13 @@ const MAX_CONTENT = 200_000;
 const MAX_IMAGE_BASE64 = 20 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const IMAGE_SIZE = 96;
+
+const VISITOR_MAX_MESSAGES = 8;
+const VISITOR_MAX_TEXT = 600;
+const VISITOR_MAX_REPLY = 4000;
+const VISITOR_MAX_DEVICE_ID = 100;
+// Eight messages of at most 4000 characters, escaped.
+const VISITOR_BODY_LIMIT = 64 * 1024;
 
 interface ChatEntry {
   role: 'user' | 'assistant';
@@ -59,6 +68,24 @@ export function localReply(entries: ChatEntry[], quick: boolean): string {
   if (last?.hasImage) parts.push('Veio uma imagem junto.');
   if (quick) parts.push('(resposta rápida)');
   return parts.join(' ');
+}
+
+/** Only what the visitor chat sends: at most 8 short messages, the visitor's own at most 600 characters. */
+function readVisitorMessages(v: unknown): VisitorMessage[] {
+  if (!Array.isArray(v) || v.length === 0 || v.length > VISITOR_MAX_MESSAGES) invalid('messages');
+  return (v as unknown[]).map((item) => {
+    const m = asRecord(item);
+    if (m.role !== 'user' && m.role !== 'assistant') invalid('messages');
+    const max = m.role === 'user' ? VISITOR_MAX_TEXT : VISITOR_MAX_REPLY;
+    if (typeof m.content !== 'string' || m.content.length > max) invalid('messages');
+    return { role: m.role as VisitorMessage['role'], content: m.content as string };
+  });
+}
+
+/** The stand-in's answer to a visitor, with the last text it got. */
+export function visitorReply(messages: VisitorMessage[]): string {
+  const last = [...messages].reverse().find((m) => m.role === 'user');
+  return `Oi! Aqui é a ZUVI AI do servidor local. Você escreveu: ${last ? oneLine(last.content, VISITOR_MAX_TEXT) : ''}`;
 }
 
 /** A small picture whose colours follow the request (and the starting image, when there is one). */
@@ -105,5 +132,14 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
         ? `Imagem ajustada pelo servidor local a partir da sua: "${oneLine(pedido, 200)}".`
         : `Imagem criada pelo servidor local para: "${oneLine(pedido, 200)}".`,
     };
+  });
+
+  app.post('/api/zai/visitante', { bodyLimit: VISITOR_BODY_LIMIT }, async (req) => {
+    const body = asRecord(req.body);
+    if (body.consent !== true) invalid('consent');
+    const messages = readVisitorMessages(body.messages);
+    requiredText(body.deviceId, 'deviceId', VISITOR_MAX_DEVICE_ID);
+    const out: VisitorChatReply = { reply: visitorReply(messages) };
+    return out;
   });
 };

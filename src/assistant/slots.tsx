@@ -6,6 +6,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
+import type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
 
 /** An entry of the side menu. */
 export interface ItemMenu {
@@ -44,20 +45,7 @@ export interface StoriesPanelProps {
 
 export type { MemoryPanelProps } from './memory/MemoryPanel';
 
-export interface AssistantSettingsPanelProps {
-  token: string;
-  voz?: {
-    ligada: boolean;
-    alternar: () => void;
-    velocidade: number;
-    mudarVelocidade: (rate: number) => void;
-    rotulo: (rate: number) => string;
-    min: number;
-    max: number;
-  };
-  onVoltar: () => void;
-  onAbrirMemoria: () => void;
-}
+export type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -76,7 +64,7 @@ export const chatSlots = {
   AssistantSideMenu: null as Slot<AssistantSideMenuProps> | null,
   StoriesPanel: null as Slot<StoriesPanelProps> | null,
   MemoryPanel: lazy(() => import('./memory/MemoryPanel')) as Slot<MemoryPanelProps> | null,
-  AssistantSettingsPanel: null as Slot<AssistantSettingsPanelProps> | null,
+  AssistantSettingsPanel: lazy(() => import('./settings/AssistantSettingsPanel')) as Slot<AssistantSettingsPanelProps> | null,
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,

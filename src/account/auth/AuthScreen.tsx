@@ -23,8 +23,8 @@ import { ConfirmFace } from './faces/ConfirmFace';
 import { LoginFace } from './faces/LoginFace';
 import { EMPTY_REGISTER, RegisterFace, type RegisterValues } from './faces/RegisterFace';
 import { ResetFace, type ResetStep, type ResetValues } from './faces/ResetFace';
-import { VisitorFace } from './faces/VisitorFace';
 import { WELCOME_DESCRIPTION, WelcomeFace } from './faces/WelcomeFace';
+import { VisitorChatScreen } from '../../assistant/visitor/VisitorChatScreen';
 
 export type AuthState = 'welcome' | 'choice' | 'register' | 'confirmar' | 'login' | 'esqueci' | 'ia';
 
@@ -329,7 +329,7 @@ export function AuthScreen({ onDone, voiceGuide = welcomeVoiceGuide }: AuthScree
       break;
     case 'ia':
       face = (
-        <VisitorFace
+        <VisitorChatScreen
           onEntrar={() => {
             setPasskeyError('');
             go('login');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ThemeOptions, applyTheme, readThemeMode, type ThemeMode } from '../../../i18n/theme';
 import { isPasskeySupported } from '../../passkeys/passkeys';
 import { Logo, Spinner } from '../formParts';
@@ -16,10 +16,10 @@ export interface VisitorFaceProps {
 }
 
 /**
- * The visitor chat's page head, so a returning device can sign in from its first face.
- * The chat itself comes with the assistant and takes these same props.
+ * The visitor chat's page head, so a returning device can sign in from its first face; the
+ * chat itself (the assistant's visitor screen) comes below as children.
  */
-export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBiometria, erroBiometria }: VisitorFaceProps) {
+export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBiometria, erroBiometria, children }: VisitorFaceProps & { children?: ReactNode }) {
   const passkeys = isPasskeySupported();
   const [theme, setTheme] = useState<ThemeMode>(readThemeMode);
   const label = themeLabel(theme);
@@ -31,7 +31,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
   }
 
   return (
-    <div data-testid="visitante-ia" className="flex min-h-dvh flex-col bg-slate-50 dark:bg-slate-950">
+    <div data-testid="visitante-ia" className="flex h-dvh flex-col bg-slate-50 dark:bg-slate-950">
       <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-4 py-3 dark:border-slate-800 dark:bg-slate-900">
         <Logo className="h-10 w-10" />
         <span className="font-bold text-slate-900 dark:text-white">ZUVI AI/Zefra</span>
@@ -82,6 +82,7 @@ export function VisitorFace({ onEntrar, onCriarConta, onBiometria, carregandoBio
           {erroBiometria}
         </p>
       )}
+      {children}
     </div>
   );
 }
