@@ -19,12 +19,23 @@ import {
   storedForm,
   unmountHooks,
 } from './conversationCache';
+import { sendPipelineOf } from './sendPipeline';
 import type { Mensagem } from './types';
 
 export const SAVE_DELAY_MS = 250;
 export const POLL_MS = 1000;
 export const IDLE_MOVE_MS = 45_000;
 export const OPEN_FAILED = 'Não foi possível abrir a conversa.';
+export const SAVE_REFUSED = 'Não consegui salvar esta conversa no servidor. Ela continua guardada neste aparelho.';
+/** Suffix of the cache key under which the id of a conversation not yet saved is kept. */
+export const PENDING_SUFFIX = ':pendente';
+
+/** Refusals that pass (sign-in, rights, timeout, budget): the next tick tries again; any other 4xx waits for a change. */
+const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
+const lastingRefusal = (err: unknown) => {
+  const status = (err as { status?: unknown }).status;
+  return typeof status === 'number' && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
+};
 
 export interface SyncPorts {
   api: {
@@ -100,14 +111,24 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   /** An automatic move that failed is not tried again for the same server state. */
   let failedMove: string | null = null;
 
-  function adoptCachedStart(messages: Mensagem[]) {
-    const id = get().conversationId;
-    synced = { id, text: textOf(messages) };
-    serverCopyUnread = id && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
+  /** The list refused for good by the server (a 4xx that a retry will not change), for its conversation. */
+  let refused: { id: string; text: string } | null = null;
+  /** Conversations whose refusal the error line already told. */
+  const refusalTold = new Set<string>();
+
+  /**
+   * The cached start: an id the device made itself has nothing on the server yet; a list whose save
+   * never went through (marked pending) counts as unsaved, so it is sent, never replaced by the poll.
+   */
+  function adoptCachedStart(id: string, messages: Mensagem[], fromCache: boolean) {
+    const pendingSave = fromCache && !!key && storage.get(key + PENDING_SUFFIX) === id && messages.length > 0;
+    synced = { id, text: pendingSave ? '' : textOf(messages) };
+    serverCopyUnread = fromCache && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
   }
 
+  const cachedId = readCachedId(storage, key);
   if (!get().conversationId) store.set({ conversationId: ports.newConversationId() });
-  adoptCachedStart(get().messages);
+  adoptCachedStart(get().conversationId, get().messages, !!cachedId && cachedId === get().conversationId);
   ownIds.add(get().conversationId);
   writeId(get());
 
@@ -130,16 +151,24 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     savedIds.clear();
     ownIds.clear();
     failedMove = null;
+    refused = null;
     const messages = readCachedMessages(storage, key);
-    const id = readCachedId(storage, key) || ports.newConversationId();
+    const cached = readCachedId(storage, key);
+    const id = cached || ports.newConversationId();
     ownIds.add(id);
-    synced = { id, text: textOf(messages) };
-    serverCopyUnread = messages.length === 0 || messages.length >= CACHE_LIMIT ? { id, cached: messages } : null;
+    adoptCachedStart(id, messages, !!cached);
     store.set({ conversationId: id, historiaId: null, messages, editingIndex: null, composer: '', speakingMessage: null, lastActivity: 0 });
     return true;
   }
 
   const unsaved = (s: ChatState) => s.messages.length > 0 && (synced.id !== s.conversationId || textOf(s.messages) !== synced.text);
+
+  /** The device remembers across reloads that the list on screen has not reached the server. */
+  function markPending(s: ChatState) {
+    if (!key) return;
+    if (unsaved(s)) storage.set(key + PENDING_SUFFIX, s.conversationId);
+    else storage.remove(key + PENDING_SUFFIX);
+  }
 
   function schedule(s: ChatState) {
     if (pending) clock.clearTimeout(pending.timer);
@@ -197,10 +226,21 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
       if (target.historiaId && !savedIds.has(target.id)) fields.historiaId = target.historiaId;
       await ports.api.saveConversation(token, target.id, fields);
       savedIds.add(target.id);
-      if (key === target.key && get().conversationId === target.id) synced = { id: target.id, text: textOf(list) };
+      if (key === target.key && get().conversationId === target.id) {
+        synced = { id: target.id, text: textOf(list) };
+        if (refused?.id === target.id) refused = null;
+        markPending(get());
+      }
       return true;
-    } catch {
-      // the next tick or change tries again with the whole list
+    } catch (err) {
+      // a passing failure goes again at the next tick; a lasting refusal waits for the next change
+      if (lastingRefusal(err) && key === target.key) {
+        refused = { id: target.id, text: textOf(target.messages) };
+        if (get().conversationId === target.id && !refusalTold.has(target.id)) {
+          refusalTold.add(target.id);
+          store.set({ errorLine: SAVE_REFUSED });
+        }
+      }
       return false;
     } finally {
       saving--;
@@ -211,7 +251,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     if (next.conversationId !== prev.conversationId && pending && pending.target.id === prev.conversationId) flush();
     if (next.messages !== prev.messages || next.historiaId !== prev.historiaId) writeCache(next);
     if (next.conversationId !== prev.conversationId) writeId(next);
-    if (next.messages !== prev.messages || next.conversationId !== prev.conversationId || next.historiaId !== prev.historiaId) schedule(next);
+    if (next.messages !== prev.messages || next.conversationId !== prev.conversationId || next.historiaId !== prev.historiaId) {
+      schedule(next);
+      markPending(next);
+    }
   });
 
   async function openConversation(id: string, opts: { automatic?: boolean; fromPoll?: boolean } = {}): Promise<boolean> {
@@ -251,6 +294,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   function newConversation(historiaId?: string | null) {
     flush();
     ports.stopSpeech();
+    // a fresh conversation starts with a plain question, not an edit of the last picture
+    const creation = get().creation;
+    if (creation === 'imagem') sendPipelineOf(store).closeImageCreation();
+    else if (creation === 'desenho') sendPipelineOf(store).closeLiveDrawing();
     const id = ports.newConversationId();
     ownIds.add(id);
     synced = { id, text: '[]' };
@@ -282,7 +329,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     if (s.sending) return;
     if (saving > 0 || pending) return;
     if (unsaved(s)) {
-      // a save that failed goes again now
+      // a save that failed in passing goes again now; one refused for good waits for a change
+      if (refused?.id === s.conversationId && refused.text === textOf(s.messages)) return;
       schedule(s);
       flush();
       return;

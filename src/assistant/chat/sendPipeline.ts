@@ -96,17 +96,22 @@ export function createSendPipeline(store: ChatStore) {
     running = null;
   }
 
+  /** Sending has ended, however it ended: the queue's first message goes next. */
+  function takeNext() {
+    if (get().sending) return;
+    const [next, ...rest] = get().queue;
+    if (!next) return;
+    set({ queue: rest });
+    sendMessage(next.texto, next.oculto, 'normal');
+  }
+
   /** Ends a request: only the current one turns sending off, and then the queue goes on. */
   function finish(seq: number) {
     set({ lastActivity: ports.clock.now() });
     if (seq !== sequence) return;
     running = null;
     set({ sending: false });
-    const [next, ...rest] = get().queue;
-    if (next) {
-      set({ queue: rest });
-      sendMessage(next.texto, next.oculto, 'normal');
-    }
+    takeNext();
   }
 
   function append(conversationId: string, message: Mensagem): number | null {
@@ -318,11 +323,12 @@ export function createSendPipeline(store: ChatStore) {
     }
   }
 
-  /** Cuts whatever runs: later replies of it are dropped. */
-  function cut() {
+  /** Cuts whatever runs (later replies of it are dropped), applies `patch`, then the queue goes on. */
+  function cut(patch: Partial<ChatState> = {}) {
     sequence++;
     abortRunning();
-    set({ sending: false });
+    set({ sending: false, ...patch });
+    takeNext();
   }
 
   return {
@@ -343,15 +349,10 @@ export function createSendPipeline(store: ChatStore) {
     },
     /** The composer's "Parar". */
     stopReply() {
-      cut();
-      set({ queue: [], sendOptionsOpen: false, speakingMessage: null });
+      cut({ queue: [], sendOptionsOpen: false, speakingMessage: null });
       ports.speech.stopSpeech();
       ports.speech.stopReadAloud();
       store.showNotice(TEXTS.stopped, STOP_NOTICE_MS);
-    },
-    /** Raised by the end of Live too. */
-    raiseSequence() {
-      sequence++;
     },
     clearQueue() {
       set({ queue: [] });
@@ -362,8 +363,7 @@ export function createSendPipeline(store: ChatStore) {
       ports.clock.setTimeout(() => focusComposer?.(), COMPOSER_FOCUS_MS);
     },
     closeImageCreation() {
-      cut();
-      set({ creation: null, previewImage: null, markedImage: null });
+      cut({ creation: null, previewImage: null, markedImage: null });
     },
     openLiveDrawing() {
       if (!ports.liveDrawing) return;
@@ -371,8 +371,7 @@ export function createSendPipeline(store: ChatStore) {
       set({ markedImage: null, currentDrawing: '', previewImage: null, creation: 'desenho' });
     },
     closeLiveDrawing() {
-      cut();
-      set({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
+      cut({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
     },
     /** DrawingMonitor: stop the drawing in progress. */
     onParar() {

@@ -1,0 +1,141 @@
+// The sync's saves against a scripted API: what a refused save does, what a reload keeps.
+import { describe, expect, it, vi } from 'vitest';
+import { createChatStore } from './chatStore';
+import { CACHE_PREFIX, loadCachedConversation } from './conversationCache';
+import { createConversationSync, PENDING_SUFFIX, SAVE_REFUSED, type SyncPorts } from './conversationSync';
+import { fakePorts } from './fakePorts';
+import { sendPipelineOf } from './sendPipeline';
+import type { Mensagem } from './types';
+
+const token = `x.${Buffer.from(JSON.stringify({ clientId: 'u1' })).toString('base64url')}.y`;
+const key = `${CACHE_PREFIX}u1`;
+const msgs = (...texts: string[]): Mensagem[] => texts.map((t, i) => ({ role: i % 2 ? 'assistant' : 'user', content: t, at: '' }));
+const refusal = (status: number) => Object.assign(new Error('recusado'), { status });
+
+function device(stored?: Map<string, string>, save?: SyncPorts['api']['saveConversation']) {
+  const fake = fakePorts();
+  if (stored) for (const [k, v] of stored) fake.stored.set(k, v);
+  const store = createChatStore(fake.ports);
+  store.mount({ iniciarAberto: true, telaCheia: false, margemInferior: 18 });
+  loadCachedConversation(store, token);
+  const api = {
+    getConversation: vi.fn(async () => {
+      throw refusal(404);
+    }),
+    saveConversation: vi.fn(save ?? (async () => {})),
+    fetchSyncState: vi.fn(async () => ({ id: 'c-outro-aparelho', mensagens: 3, atualizadaEm: new Date(2_000_000).toISOString() })),
+  };
+  const sync = createConversationSync(store, {
+    api,
+    getToken: () => token,
+    pageVisible: () => true,
+    onWake: () => () => {},
+    stopSpeech: vi.fn(),
+    newConversationId: fake.ports.newConversationId,
+  });
+  /** Ticks of the poll: the clock moves a second, then the tick's calls settle. */
+  const ticks = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      fake.advance(1000);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  return { ...fake, store, sync, api, ticks, st: store.getState };
+}
+
+describe('a refused save', () => {
+  it.each([
+    { status: 413, retried: false },
+    { status: 400, retried: false },
+    { status: 404, retried: false },
+    { status: 503, retried: true },
+    { status: 401, retried: true },
+    { status: 429, retried: true },
+  ])('$status: retried by the tick $retried', async ({ status, retried }) => {
+    const d = device(undefined, async () => {
+      throw refusal(status);
+    });
+    d.sync.startPolling();
+    d.store.set({ messages: msgs('uma foto grande') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(1));
+    await d.ticks(3);
+    expect(d.api.saveConversation).toHaveBeenCalledTimes(retried ? 4 : 1);
+    expect(d.st().errorLine).toBe(retried ? null : SAVE_REFUSED);
+    // the conversation on screen is never swapped for another device's over the unsaved list
+    expect(d.st().conversationId).toBe('c-test-1');
+    expect(d.stored.get(key + PENDING_SUFFIX)).toBe('c-test-1');
+  });
+
+  it('tells the refusal once per conversation; the next change tries again', async () => {
+    const d = device(undefined, async () => {
+      throw refusal(413);
+    });
+    d.store.set({ messages: msgs('um') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.st().errorLine).toBe(SAVE_REFUSED));
+    d.store.set({ errorLine: null, messages: msgs('um', 'dois') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(d.st().errorLine).toBeNull();
+  });
+
+  it('after a reload the unsaved list is sent once and not replaced by the poll', async () => {
+    const first = device(undefined, async () => {
+      throw refusal(413);
+    });
+    first.store.set({ messages: msgs('guardada só aqui') });
+    first.advance(250);
+    await vi.waitFor(() => expect(first.st().errorLine).toBe(SAVE_REFUSED));
+
+    const again = device(first.stored, async () => {
+      throw refusal(413);
+    });
+    expect(again.st().messages.map((m) => m.content)).toEqual(['guardada só aqui']);
+    again.sync.startPolling();
+    await again.ticks(4);
+    expect(again.api.saveConversation).toHaveBeenCalledTimes(1);
+    expect(again.api.saveConversation.mock.calls[0][2]).toEqual({ mensagens: [{ role: 'user', content: 'guardada só aqui' }] });
+    expect(again.st().conversationId).toBe(first.st().conversationId);
+
+    // a save that finally goes through clears the mark
+    again.api.saveConversation.mockResolvedValue(undefined);
+    again.store.set({ messages: msgs('guardada só aqui', 'resposta') });
+    again.advance(250);
+    await vi.waitFor(() => expect(again.stored.has(key + PENDING_SUFFIX)).toBe(false));
+  });
+
+  it('a reload of a saved list sends nothing', async () => {
+    const first = device();
+    first.store.set({ messages: msgs('salva') });
+    first.advance(250);
+    await vi.waitFor(() => expect(first.stored.has(key + PENDING_SUFFIX)).toBe(false));
+    const again = device(first.stored);
+    again.sync.startPolling();
+    await again.ticks(2);
+    expect(again.api.saveConversation).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new conversation', () => {
+  it('never asks the server for a conversation the device just made', async () => {
+    const d = device();
+    d.store.set({ messages: msgs('primeira') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(1));
+    expect(d.api.getConversation).not.toHaveBeenCalled();
+  });
+
+  it.each(['imagem', 'desenho'] as const)('ends the creation mode "%s": the next question goes to the chat', async (creation) => {
+    const d = device();
+    d.ports.liveDrawing = { request: vi.fn(async () => '<svg/>'), svgToPng: vi.fn(async () => null) };
+    d.store.set({ creation, messages: msgs('um gato'), markedImage: { base64: 'SU1H', mimeType: 'image/png' } });
+    d.sync.newConversation(null);
+    expect(d.st()).toMatchObject({ creation: null, markedImage: null, previewImage: null });
+    sendPipelineOf(d.store).sendMessage('qual a capital do Paraná?');
+    await vi.waitFor(() => expect(d.st().sending).toBe(false));
+    expect(d.ports.wire.chat).toHaveBeenCalledTimes(1);
+    expect(d.ports.wire.createImage).not.toHaveBeenCalled();
+  });
+});
