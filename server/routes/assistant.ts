@@ -4,6 +4,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { requireClient, type AccountRow } from '../auth.ts';
 import { controlAccountId, registerControlRoutes } from '../control.ts';
 import { ApiError } from '../errors.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { newId } from '../ids.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { asRecord, invalid, oneOf, optionalBool, optionalNumber, optionalText, requiredText } from '../validate.ts';
@@ -271,7 +272,7 @@ function tipDay(now = new Date()): string {
 function dailyTip(ctx: ServerContext, userId: string, prefs: Record<string, unknown>) {
   const dia = tipDay();
   const seed = createHash('sha256').update(`${userId}:${dia}`).digest().readUInt32BE(0);
-  const likes = (Array.isArray(prefs.dicaDiaGostos) ? prefs.dicaDiaGostos : []).filter((g): g is string => typeof g === 'string' && g in TIPS);
+  const likes = (Array.isArray(prefs.dicaDiaGostos) ? prefs.dicaDiaGostos : []).filter((g): g is string => typeof g === 'string' && Object.hasOwn(TIPS, g));
   const surpresa = likes.length === 0;
   const tema = surpresa ? 'curiosidades' : likes[seed % likes.length];
   const texts = TIPS[tema];
@@ -344,6 +345,8 @@ export function shortWav(): Buffer {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** The recording fills the body but for its few other fields. */
+const MAX_AUDIO_BASE64 = FILE_BODY_LIMIT - 4096;
 
 // ---- routes ---------------------------------------------------------------------------------------
 
@@ -406,7 +409,8 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
     return { id: row.id, historiaId: row.historia_id, titulo: row.titulo, mensagens: readMessages(row.mensagens), atualizadaEm: row.atualizada_em };
   });
 
-  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', async (req) => {
+  // A long conversation is one whole list.
+  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     const user = me(req);
     const id = conversationId(req.params.id);
     const body = asRecord(req.body);
@@ -683,10 +687,10 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
 
   // ---- audio ----
 
-  app.post('/api/transcribe', async (req) => {
+  app.post('/api/transcribe', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     me(req);
     const body = asRecord(req.body);
-    const audio = requiredText(body.audioBase64, 'audioBase64', 40 * 1024 * 1024);
+    const audio = requiredText(body.audioBase64, 'audioBase64', MAX_AUDIO_BASE64);
     if (!BASE64.test(audio)) invalid('audioBase64');
     const mimeType = requiredText(body.mimeType, 'mimeType', 100);
     if (!mimeType.startsWith('audio/')) invalid('mimeType');
