@@ -161,11 +161,25 @@ describe('chat store: the window', () => {
     expect(s().noticeLine).toBeNull();
   });
 
-  it('stops speech, dictation and transcription at unmount, and keeps its state for the next mount', () => {
+  it('ends dictation whenever the window stops being shown open', () => {
+    const { store, ports } = setup();
+    store.openFromBubble();
+    store.minimise();
+    expect(ports.dictation.cancel).not.toHaveBeenCalled();
+    store.close();
+    expect(ports.dictation.cancel).toHaveBeenCalledTimes(1);
+    store.setTelaCheia(true);
+    store.setTelaCheia(false);
+    expect(ports.dictation.cancel).toHaveBeenCalledTimes(2);
+    expect(ports.dictation.abortTranscription).not.toHaveBeenCalled();
+  });
+
+  it('stops reading aloud, speech, dictation and transcription at unmount, and keeps its state for the next mount', () => {
     const { store, s, ports } = setup();
     store.openFromBubble();
     store.setComposer('rascunho');
     store.unmount();
+    expect(ports.speech.stopReadAloud).toHaveBeenCalled();
     expect(ports.speech.stopSpeech).toHaveBeenCalled();
     expect(ports.dictation.cancel).toHaveBeenCalled();
     expect(ports.dictation.abortTranscription).toHaveBeenCalled();

@@ -215,6 +215,8 @@ export function createChatStore(ports: ChatPorts) {
       next = { ...next, position: clampClosedPosition(next.position, vp) };
     }
     api.setState(next, true);
+    // the microphone, like the camera, is not left listening behind a closed window
+    if (wasOpen && !isOpen) ports.dictation.cancel();
   }
 
   function clearMenuTimer() {
@@ -249,8 +251,9 @@ export function createChatStore(ports: ChatPorts) {
       }
       set(patch);
     },
-    /** Speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
+    /** Reading aloud, speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
     unmount() {
+      ports.speech.stopReadAloud();
       ports.speech.stopSpeech();
       ports.dictation.cancel();
       ports.dictation.abortTranscription();

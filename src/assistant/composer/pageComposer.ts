@@ -33,10 +33,11 @@ export function composerOf(store: ChatStore): Composer {
     openCamera,
     stopStream,
     objectUrl: (file) => URL.createObjectURL(file),
+    releaseUrl: (url) => URL.revokeObjectURL(url),
     collectScreenText: () => collectScreenText(),
   });
   composers.set(store, c);
-  dictationStops.cancel = c.cancelDictation;
+  dictationStops.cancel = c.stopDictation;
   dictationStops.abortTranscription = c.abortTranscription;
   return c;
 }

@@ -8,12 +8,14 @@ import { createStore } from 'zustand/vanilla';
 import { fetchDailyTip, fetchPreferences, savePreferences, type DicaDoDia, type Preferencias } from '../api';
 import type { ChatStore } from '../chat/chatStore';
 import { SPOKEN_REPLIES_KEY } from '../chat/chatStoreInstance';
+import { conversationCacheKey } from '../chat/conversationCache';
 import { sendPipelineOf } from '../chat/sendPipeline';
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
 import { pauseSpeech, resumeSpeech } from '../../speech/speechService';
 import { copyText } from './copyText';
 import { replyFeedback, saveToMemory, sendReplyFeedback } from './memory';
 import { plainMessageText } from './messageText';
+import type { Mensagem } from '../chat/types';
 
 export const PREFERENCES_FAILED = 'Não foi possível verificar o onboarding da memória.';
 export const DISLIKE_TEXT = 'Não gostei dessa resposta.';
@@ -52,6 +54,9 @@ export interface ListState {
 
 export type ListActions = ReturnType<typeof createListActions>;
 
+/** A token's account; a token that names none stands for itself. */
+const accountOf = (token: string) => (token ? (conversationCacheKey(token) ?? `token:${token}`) : '');
+
 const actionsOf = new WeakMap<ChatStore, ListActions>();
 
 export function listActionsOf(store: ChatStore): ListActions {
@@ -74,7 +79,8 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
   }));
   const set = (patch: Partial<ListState>) => list.setState(patch);
   const pipeline = sendPipelineOf(chat);
-  let prefsToken: string | null = null;
+  /** The account the preferences and the tip were loaded for (a refreshed token is the same one). */
+  let prefsAccount: string | null = null;
   let tipAsking = false;
   let copiedTimer: unknown = null;
 
@@ -89,6 +95,7 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
       const added = messages.length - before.length;
       // older messages put in front (the server's copy of a cut cache): the marks move with their messages
       if (added > 0 && before.length > 0 && messages[added] === before[0] && s.conversationId === conversationId) shiftMarks(added);
+      else if (s.conversationId === conversationId) dropMarksFrom(firstChanged(before, messages));
     }
     if (s.speakingMessage !== speaking) {
       speaking = s.speakingMessage;
@@ -98,6 +105,21 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     conversationId = s.conversationId;
     set({ votes: {}, saved: [] });
   });
+
+  /** The first position whose message is not the one it was (an edit replaced it and what followed). */
+  function firstChanged(before: Mensagem[], after: Mensagem[]): number {
+    const n = Math.min(before.length, after.length);
+    const same = (x: Mensagem, y: Mensagem) => x === y || (x.role === y.role && x.content === y.content && x.at === y.at);
+    for (let i = 0; i < n; i++) if (!same(before[i], after[i])) return i;
+    return n;
+  }
+
+  function dropMarksFrom(from: number) {
+    const { votes, saved } = list.getState();
+    const keptVotes = Object.fromEntries(Object.entries(votes).filter(([i]) => Number(i) < from));
+    if (Object.keys(keptVotes).length === Object.keys(votes).length && saved.every((i) => i < from)) return;
+    set({ votes: keptVotes, saved: saved.filter((i) => i < from) });
+  }
 
   function shiftMarks(by: number) {
     const { votes, saved } = list.getState();
@@ -125,23 +147,24 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     list,
     queue,
 
-    /** Once per token while the window is shown open. */
+    /** Once per account while the window is shown open. */
     async loadPreferences(token: string) {
-      if (token === (prefsToken ?? '')) return;
+      const account = accountOf(token);
+      if (account === (prefsAccount ?? '')) return;
       // what was loaded for another sign-in is not this one's
-      if (prefsToken !== null) set({ prefs: null, tip: null, tipClosed: false });
-      prefsToken = token || null;
+      if (prefsAccount !== null) set({ prefs: null, tip: null, tipClosed: false });
+      prefsAccount = account || null;
       if (!token) return;
       try {
         const prefs = await fetchPreferences(token);
-        if (prefsToken !== token) return;
+        if (prefsAccount !== account) return;
         set({ prefs });
         if (prefs.onboardingMemoriaConcluido) return;
         void savePreferences(token, { onboardingMemoriaConcluido: true }).catch(() => {});
         // someone who answered the welcome sees the memory once
         if (prefs.boasVindasVistas) chat.openPanel('memory');
       } catch (err) {
-        if (prefsToken === token) chat.showError((err instanceof Error && err.message) || PREFERENCES_FAILED);
+        if (prefsAccount === account) chat.showError((err instanceof Error && err.message) || PREFERENCES_FAILED);
       }
     },
 
@@ -152,7 +175,7 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
       tipAsking = true;
       try {
         const r = await fetchDailyTip(token);
-        if (r.dica && prefsToken === token) set({ tip: r.dica });
+        if (r.dica && prefsAccount === accountOf(token)) set({ tip: r.dica });
       } catch {
         // no card
       } finally {
