@@ -45,14 +45,11 @@ function useDragPress() {
   const store = getChatStore();
   const swallow = useRef(false);
   const onPointerDown = (e: ReactPointerEvent) => {
+    // a drag released away from the element left no click to swallow: this press starts afresh
+    swallow.current = false;
     if (e.button !== 0 || !store.beginDrag()) return;
-    followPointer(e, store.dragBy, () => {
-      if (store.endDrag()) {
-        swallow.current = true;
-        // a release away from the element produces no click: later clicks act again
-        setTimeout(() => (swallow.current = false), 0);
-      }
-    });
+    // a touch's click may come well after its release: the flag waits for it, up to the next press
+    followPointer(e, store.dragBy, () => void (swallow.current = store.endDrag()));
   };
   const guardClick = (act: () => void) => (e: MouseEvent) => {
     if (swallow.current) {
