@@ -79,7 +79,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   }, [getToken, apiBase, props.appId]);
 
   useLayoutEffect(() => {
-    store.mount({ iniciarAberto, telaCheia, margemInferior });
+    store.mount({ iniciarAberto, telaCheia, margemInferior, reservaInferior });
     loadCachedConversation(store);
     return () => {
       unmountHooks.forEach((flush) => flush());
@@ -89,6 +89,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   }, [store]);
 
   useEffect(() => store.setTelaCheia(telaCheia), [store, telaCheia]);
+  useEffect(() => store.setReserve(reservaInferior), [store, reservaInferior]);
 
   useEffect(() => {
     let live = true;
@@ -179,7 +180,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
           store.showAgain();
           sendAppEvent(AppWindowEvents.chatVisibilityChanged);
         }}
-        style={{ right: 12, bottom: `calc(${margemInferior}px + env(safe-area-inset-bottom))` }}
+        style={{ right: 12, bottom: `calc(${reservaInferior + margemInferior}px + env(safe-area-inset-bottom))` }}
         className="fixed z-40 rounded-full bg-emerald-700 px-4 py-2 text-sm font-semibold text-white shadow-lg hover:bg-emerald-800 dark:bg-emerald-300 dark:text-emerald-950 dark:hover:bg-emerald-200"
       >
         Mostrar ZUVI AI

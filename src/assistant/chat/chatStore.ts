@@ -147,6 +147,8 @@ export interface MountOptions {
   iniciarAberto: boolean;
   telaCheia: boolean;
   margemInferior: number;
+  /** Height of the shell's bar under the page: the bubble keeps its margin above it. */
+  reservaInferior?: number;
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>;
@@ -197,6 +199,15 @@ export function createChatStore(ports: ChatPorts) {
   let pointerOnMenu = false;
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
+  let reserve = 0;
+  /** Where the bubble stood when the window opened: closing puts it back there. */
+  let bubbleAt: Point | null = null;
+
+  /** The part of the viewport above the shell's bar, where the bubble lives. */
+  const bubbleViewport = (): Viewport => {
+    const vp = ports.viewport();
+    return { width: vp.width, height: Math.max(0, vp.height - reserve) };
+  };
 
   const get = api.getState;
 
@@ -207,12 +218,14 @@ export function createChatStore(ports: ChatPorts) {
     const vp = ports.viewport();
     const wasOpen = shownOpen(prev);
     const isOpen = shownOpen(next);
+    if (isOpen && !wasOpen) bubbleAt = prev.position;
     if (isOpen && (!wasOpen || next.size !== prev.size || next.maximised !== prev.maximised || next.narrow !== prev.narrow)) {
       next = next.maximised
         ? { ...next, size: maximisedSize(vp), position: { x: 12, y: 12 } }
         : { ...next, ...clampOpenWindow(next.size, next.position, vp) };
     } else if (wasOpen && !isOpen) {
-      next = { ...next, position: clampClosedPosition(next.position, vp) };
+      next = { ...next, position: clampClosedPosition(patch.position ?? bubbleAt ?? next.position, bubbleViewport()) };
+      bubbleAt = null;
     }
     api.setState(next, true);
     // the microphone, like the camera, is not left listening behind a closed window
@@ -240,12 +253,16 @@ export function createChatStore(ports: ChatPorts) {
         narrow: isNarrow(vp),
         viewportWidth: vp.width,
       };
+      reserve = opts.reservaInferior ?? 0;
       if (!everMounted) {
         everMounted = true;
         patch.open = opts.iniciarAberto;
         patch.size = defaultWindowSize(vp);
-        const start = initialBubblePosition(vp, opts.margemInferior);
-        patch.position = opts.iniciarAberto || opts.telaCheia ? start : clampClosedPosition(start, vp);
+        const start = initialBubblePosition(bubbleViewport(), opts.margemInferior);
+        patch.position = opts.iniciarAberto || opts.telaCheia ? start : clampClosedPosition(start, bubbleViewport());
+        set(patch);
+        if (shownOpen(get())) bubbleAt = start;
+        return;
       } else if (opts.iniciarAberto) {
         patch.open = true;
       }
@@ -260,6 +277,10 @@ export function createChatStore(ports: ChatPorts) {
       clearMenuTimer();
       menuHeld = false;
       pointerOnMenu = false;
+    },
+    /** The shell's bar changed height (its reserve under the page). */
+    setReserve(px: number) {
+      reserve = px;
     },
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
@@ -328,8 +349,9 @@ export function createChatStore(ports: ChatPorts) {
       if (!drag) return;
       if (movedBeyondThreshold(offset)) drag.moved = true;
       const s = get();
-      const box = shownOpen(s) ? s.size : { w: BUBBLE_BOX_PX, h: BUBBLE_BOX_PX };
-      set({ position: dragPosition(drag.start, offset, box, ports.viewport()) });
+      const open = shownOpen(s);
+      const box = open ? s.size : { w: BUBBLE_BOX_PX, h: BUBBLE_BOX_PX };
+      set({ position: dragPosition(drag.start, offset, box, open ? ports.viewport() : bubbleViewport()) });
     },
     /** The release: true when the press became a drag (its click must not act). */
     endDrag(): boolean {
