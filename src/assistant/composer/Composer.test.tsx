@@ -70,6 +70,39 @@ describe('Composer', () => {
     expect(area).toHaveAttribute('placeholder', 'O que você quer que eu desenhe?');
   });
 
+  it.each([
+    { name: 'a mouse press', order: ['pointerdown', 'blur', 'pointerup', 'click'] },
+    { name: 'a touch tap (the focus moves after the release)', order: ['pointerdown', 'pointerup', 'blur', 'click'] },
+  ])('keeps three rows until $name that took the focus has made its click', async ({ order }) => {
+    const { area } = await load();
+    const elsewhere = document.createElement('button');
+    const clicked = vi.fn(() => rowsAtClick.push(area.getAttribute('rows')));
+    const rowsAtClick: (string | null)[] = [];
+    elsewhere.addEventListener('click', clicked);
+    document.body.append(elsewhere);
+    act(() => area.focus());
+    expect(area).toHaveAttribute('rows', '3');
+    for (const step of order) {
+      if (step === 'blur') act(() => area.blur());
+      else if (step === 'click') fireEvent.click(elsewhere);
+      else fireEvent[step === 'pointerdown' ? 'pointerDown' : 'pointerUp'](elsewhere);
+      if (step !== 'click') expect(area).toHaveAttribute('rows', '3');
+    }
+    expect(rowsAtClick).toEqual(['3']);
+    expect(area).toHaveAttribute('rows', '2');
+    elsewhere.remove();
+  });
+
+  it('shrinks a while after a blur that no press made', async () => {
+    const { area } = await load();
+    vi.useFakeTimers();
+    act(() => area.focus());
+    act(() => area.blur());
+    expect(area).toHaveAttribute('rows', '3');
+    act(() => vi.advanceTimersByTime(300));
+    expect(area).toHaveAttribute('rows', '2');
+  });
+
   it('offers only what the app can do yet in the camera menu, without Live', async () => {
     await load();
     expect(screen.queryByTestId('zai-live')).toBeNull();

@@ -2,7 +2,7 @@
  * The composer at the foot of the chat view: attachments, the text area, the button row with the
  * send options, the camera and screen menu, dictation, and the "Responder" quote of a selection.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { getChatStore } from '../chat/chatStoreInstance';
 import { sendPipelineOf } from '../chat/sendPipeline';
@@ -15,6 +15,51 @@ import { PathIcon } from '../PathIcon';
 const MENU_CLOSE_MS = 3000;
 const FOCUS_SCROLL_MS = 300;
 const MAX_HEIGHT_SHARE = 0.4;
+/** A blur with no press under way (the keyboard's Tab, the page hidden) shrinks after this. */
+const BLUR_SHRINK_MS = 300;
+
+/**
+ * The text area keeps its three rows until the press that took the focus away has made its click:
+ * shrinking between press and release would move the pressed control from under the finger.
+ */
+function useShrinkAfterPress(area: RefObject<HTMLTextAreaElement | null>, setFocused: (on: boolean) => void) {
+  const pressing = useRef(0);
+  const pendingEnd = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const down = () => void pressing.current++;
+    const up = () => void (pressing.current = Math.max(0, pressing.current - 1));
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+      pendingEnd.current?.();
+    };
+  }, []);
+  return () => {
+    pendingEnd.current?.();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(end, BLUR_SHRINK_MS);
+    };
+    // after the click's own handlers (the window hears it last), or a while after a release without one
+    function end() {
+      clearTimeout(timer);
+      window.removeEventListener('click', end);
+      window.removeEventListener('pointerup', later);
+      pendingEnd.current = null;
+      if (document.activeElement !== area.current) setFocused(false);
+    }
+    pendingEnd.current = end;
+    window.addEventListener('click', end);
+    window.addEventListener('pointerup', later);
+    // a touch's tap moves the focus after its release: its click follows at once
+    if (pressing.current === 0) later();
+  };
+}
 
 const btn =
   'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
@@ -61,6 +106,7 @@ export default function Composer(_props: ChatViewPieceProps) {
   const picker = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   const [width, setWidth] = useState(0);
+  const shrinkAfterPress = useShrinkAfterPress(area, setFocused);
 
   useEffect(() => {
     pipeline.setComposerFocus(() => area.current?.focus());
@@ -243,7 +289,7 @@ export default function Composer(_props: ChatViewPieceProps) {
             const el = e.currentTarget;
             setTimeout(() => el.scrollIntoView?.({ block: 'nearest' }), FOCUS_SCROLL_MS);
           }}
-          onBlur={() => setFocused(false)}
+          onBlur={shrinkAfterPress}
           className="block w-full resize-none bg-transparent px-1 py-1 text-sm placeholder:text-slate-600 focus:outline-none dark:placeholder:text-slate-300"
         />
         <div className="flex items-center gap-1 pb-1">
