@@ -19,6 +19,7 @@ import {
   unlockAudio,
 } from '../../speech/speechService';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { listActionsOf } from '../list/messageActions';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { ChatViewStandIn } from './ChatViewStandIn';
@@ -92,7 +93,22 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     contextoExtra: props.contextoExtra,
   });
 
-  const s = useChatState(store, (st) => st);
+  // only what the frame draws: a keystroke in the composer must not draw the whole window again
+  const s = useChatState(
+    store,
+    useShallow((st) => ({
+      keyboard: st.keyboard,
+      position: st.position,
+      size: st.size,
+      view: st.view,
+      panel: st.panel,
+      narrow: st.narrow,
+      maximised: st.maximised,
+      sideMenuOpen: st.sideMenuOpen,
+      viewportWidth: st.viewportWidth,
+      conversationId: st.conversationId,
+    })),
+  );
   const token = props.getToken() ?? '';
   const listActions = listActionsOf(store);
   const vozLigada = useStore(listActions.list, (st) => st.vozLigada);

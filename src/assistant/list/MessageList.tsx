@@ -2,7 +2,7 @@
  * The middle of the chat view: the daily tip, the first-use welcome or the empty-conversation
  * welcome (with the composer in it), the messages with their actions, and the lines under them.
  */
-import { forwardRef, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { RotatingAvatar } from '../RotatingAvatar';
@@ -118,12 +118,14 @@ interface MessageItemProps {
   speech: boolean;
 }
 
-function MessageItem({ m, i, last, token, sending, speaking, paused, reading, readingPaused, speech }: MessageItemProps) {
+/** One message; drawn again only when its own props or marks change (a long talk stays quick to type in). */
+const MessageItem = memo(function MessageItem({ m, i, last, token, sending, speaking, paused, reading, readingPaused, speech }: MessageItemProps) {
   const vote = useStore(actions.list, (s) => s.votes[i]);
   const saved = useStore(actions.list, (s) => s.saved.includes(i));
   const copied = useStore(actions.list, (s) => s.copied === i);
   const assistant = m.role === 'assistant';
-  const { texto, sac } = assistant ? splitSacBlock(m.content) : { texto: m.content, sac: null };
+  const { texto, sac } = useMemo(() => (assistant ? splitSacBlock(m.content) : { texto: m.content, sac: null }), [assistant, m.content]);
+  const body = useMemo(() => renderMarkdown(texto, speech ? actions.readCodeBlock : null), [texto, speech]);
   const playing = (speaking && !paused) || (reading && !readingPaused);
   const time = timeOf(m.at);
   return (
@@ -138,7 +140,7 @@ function MessageItem({ m, i, last, token, sending, speaking, paused, reading, re
         {m.imageBase64 && (
           <img src={`data:${m.imageMimeType || 'image/jpeg'};base64,${m.imageBase64}`} alt="Imagem enviada" className="mb-2 max-h-64 rounded-lg" />
         )}
-        {renderMarkdown(texto, speech ? actions.readCodeBlock : null)}
+        {body}
         {sac !== null && (
           <div data-testid="zai-sac" className="mt-2 rounded-xl border border-sky-300 bg-white p-2 text-slate-900 dark:border-sky-700 dark:bg-slate-900 dark:text-slate-100">
             <p className="font-semibold">Pedido para o SAC</p>
@@ -185,7 +187,7 @@ function MessageItem({ m, i, last, token, sending, speaking, paused, reading, re
       </div>
     </div>
   );
-}
+});
 
 const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolean; replies: number }>(function Welcome(props, composerPlace) {
   const pipeline = sendPipelineOf(chatStore);
