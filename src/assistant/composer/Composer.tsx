@@ -121,17 +121,25 @@ export default function Composer(_props: ChatViewPieceProps) {
   }, [ui.cameraMenuOpen, sendOptionsOpen, composer]);
 
   // Height follows the content up to 40 % of the viewport, then scrolls inside.
-  useLayoutEffect(() => {
+  // Text that only grew never needs the area shrunk first: that reset lays out the whole talk above, twice a key.
+  const measuredText = useRef<string | null>(null);
+  const fitHeight = (reset: boolean) => {
     const el = area.current;
     if (!el) return;
-    el.style.height = 'auto';
+    if (reset) el.style.height = 'auto';
     const style = getComputedStyle(el);
     const borders = (parseFloat(style.borderTopWidth) || 0) + (parseFloat(style.borderBottomWidth) || 0);
     const max = window.innerHeight * MAX_HEIGHT_SHARE;
     const wanted = el.scrollHeight + borders;
     el.style.height = `${Math.min(wanted, max)}px`;
     el.style.overflowY = wanted > max ? 'auto' : 'hidden';
-  }, [text, shownOpen, keyboard, width, focused]);
+  };
+  useLayoutEffect(() => {
+    const grew = measuredText.current !== null && text.startsWith(measuredText.current);
+    measuredText.current = text;
+    fitHeight(!grew);
+  }, [text]);
+  useLayoutEffect(() => fitHeight(true), [shownOpen, keyboard, width, focused]);
 
   useEffect(() => {
     const el = area.current;
