@@ -214,3 +214,21 @@ describe('the queue after every end of sending', () => {
     expect(store.getState().messages.at(-1)?.content).toBe('nova');
   });
 });
+
+describe('the image route\'s guard', () => {
+  it('an older creation answering after a newer one started (its wire ignored the abort) changes nothing', async () => {
+    const { store, pipeline, ports } = setup({ creation: 'imagem' });
+    const answers: ((r: WireReply) => void)[] = [];
+    ports.wire.createImage = vi.fn(() => new Promise<WireReply>((resolve) => answers.push(resolve)));
+    pipeline.sendMessage('um gato');
+    pipeline.sendMessage('um cachorro', null, 'agora');
+    expect(answers).toHaveLength(2);
+    answers[0]({ status: 200, text: '{"imageBase64":"VkVMSEE="}' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.getState()).toMatchObject({ sending: true, errorLine: null, markedImage: null });
+    answers[1]({ status: 200, text: '{"imageBase64":"Tk9WQQ=="}' });
+    await vi.waitFor(() => expect(store.getState().sending).toBe(false));
+    expect(store.getState().markedImage).toEqual({ base64: 'Tk9WQQ==', mimeType: 'image/png' });
+    expect(store.getState().messages.filter((m) => m.role === 'assistant').map((m) => m.imageBase64)).toEqual(['Tk9WQQ==']);
+  });
+});

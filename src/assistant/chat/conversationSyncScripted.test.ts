@@ -1,4 +1,4 @@
-// The sync's saves against a scripted API: what a refused save does, what a reload keeps.
+// The sync against a scripted API: refused saves, what a reload keeps, what the poll may replace.
 import { describe, expect, it, vi } from 'vitest';
 import { createChatStore } from './chatStore';
 import { CACHE_PREFIX, loadCachedConversation } from './conversationCache';
@@ -137,5 +137,58 @@ describe('a new conversation', () => {
     await vi.waitFor(() => expect(d.st().sending).toBe(false));
     expect(d.ports.wire.chat).toHaveBeenCalledTimes(1);
     expect(d.ports.wire.createImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the poll', () => {
+  it('an equal count reloads nothing: a draft stays', async () => {
+    const d = device();
+    d.store.set({ messages: msgs('um', 'dois') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(1));
+    d.api.fetchSyncState.mockResolvedValue({ id: d.st().conversationId, mensagens: 2, atualizadaEm: new Date().toISOString() });
+    d.store.set({ composer: 'rascunho' });
+    d.sync.startPolling();
+    await d.ticks(3);
+    expect(d.api.fetchSyncState).toHaveBeenCalled();
+    expect(d.api.getConversation).not.toHaveBeenCalled();
+    expect(d.st().composer).toBe('rascunho');
+  });
+
+  it('never replaces a list that changed while its read was out', async () => {
+    const d = device();
+    d.store.set({ messages: msgs('um') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(1));
+    const id = d.st().conversationId;
+    d.api.fetchSyncState.mockResolvedValue({ id, mensagens: 3, atualizadaEm: new Date().toISOString() });
+    let answer: (v: unknown) => void = () => {};
+    d.api.getConversation.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never);
+    d.sync.startPolling();
+    await d.ticks(1);
+    expect(d.api.getConversation).toHaveBeenCalledTimes(1);
+    d.sync.stopPolling();
+    d.store.set({ messages: msgs('um', 'mudada aqui') });
+    answer({ id, mensagens: msgs('um', 'de lá', 'de lá também') });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(d.st().messages.map((m) => m.content)).toEqual(['um', 'mudada aqui']);
+  });
+});
+
+describe('a story\'s conversation', () => {
+  it('names its story on its first save only, and again after that save failed', async () => {
+    const d = device();
+    d.api.saveConversation.mockRejectedValueOnce(refusal(503));
+    d.sync.newConversation('h-viagem');
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(1));
+    expect(d.api.saveConversation.mock.calls[0][2]).toEqual({ mensagens: [], historiaId: 'h-viagem' });
+    d.store.set({ messages: msgs('primeira') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(2));
+    expect(d.api.saveConversation.mock.calls[1][2]).toMatchObject({ historiaId: 'h-viagem' });
+    d.store.set({ messages: msgs('primeira', 'segunda') });
+    d.advance(250);
+    await vi.waitFor(() => expect(d.api.saveConversation).toHaveBeenCalledTimes(3));
+    expect(d.api.saveConversation.mock.calls[2][2]).not.toHaveProperty('historiaId');
   });
 });
