@@ -232,7 +232,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
 
   return (
     <Suspense fallback={null}>
-      <OpenWindow {...props} apiBase={apiBase} reservaInferior={reservaInferior} faceSrc={faceSrc} />
+      <OpenWindow {...props} reservaInferior={reservaInferior} faceSrc={faceSrc} />
     </Suspense>
   );
 }

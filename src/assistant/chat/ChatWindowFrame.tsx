@@ -2,8 +2,8 @@
  * The open assistant window: floating, maximised or full screen, with its header, resize handle,
  * side menu and panels, and the chat view below the header.
  */
-import { Suspense, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import type { FloatingChatWindowProps } from '../FloatingChatWindow';
+import { lazy, Suspense, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { AtalhoDoApp, AtalhoInicio } from '../../shell/screenProps';
 import { chatSlots as Slot, type ItemMenu } from '../slots';
 import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import {
@@ -22,16 +22,32 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { listActionsOf } from '../list/messageActions';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
-import { ChatViewStandIn } from './ChatViewStandIn';
+import MessageList from '../list/MessageList';
 import { sendPipelineOf } from './sendPipeline';
 import { pageSync } from './windowSync';
 import { followPointer, useChatState } from './useChatState';
 import { PathIcon } from '../PathIcon';
 
-export interface ChatWindowFrameProps extends FloatingChatWindowProps {
-  apiBase: string;
+/** What the open window takes from FloatingChatWindow's props, with the face it drew. */
+export interface ChatWindowFrameProps {
+  getToken: () => string | null;
+  ownerName?: string;
+  companyName?: string;
+  idioma: string;
+  appId?: string;
+  aoMinimizar?: () => void;
+  atalhosInicio?: AtalhoInicio[];
+  telaCheia: boolean;
+  reservaInferior: number;
+  aoAbrirPerfil?: () => void;
+  atalhosDoApp?: AtalhoDoApp[];
+  itensMenu?: { rotulo: string; fixo?: boolean; aoClicar: () => void }[];
+  tituloMaisMenu?: string;
+  contextoExtra?: unknown;
   faceSrc: string;
 }
+
+const CameraDialog = lazy(() => import('../composer/CameraDialog'));
 
 registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
 
@@ -177,7 +193,18 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         onVoltar={store.backToChat}
       />
     );
-  else content = <ChatViewStandIn token={token} ownerName={props.ownerName} atalhosInicio={props.atalhosInicio} />;
+  else {
+    // the chat view: the strips, the message list (which places the composer), the camera dialog and Live
+    const piece = { token, ownerName: props.ownerName, atalhosInicio: props.atalhosInicio };
+    content = (
+      <>
+        {Slot.ChatStrips && <Slot.ChatStrips {...piece} />}
+        <MessageList {...piece} />
+        <CameraDialog />
+        {Slot.LiveOverlay && <Slot.LiveOverlay {...piece} />}
+      </>
+    );
+  }
 
   const max = s.maximised;
   return (

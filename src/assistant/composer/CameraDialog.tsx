@@ -2,7 +2,6 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { getChatStore } from '../chat/chatStoreInstance';
-import type { ChatViewPieceProps } from '../slots';
 import { composerOf } from './pageComposer';
 
 /** The current frame at its own size as a JPEG at quality 0.9, or null while the picture has no size. */
@@ -17,7 +16,7 @@ function grabFrame(video: HTMLVideoElement | null): string | null {
   return canvas.toDataURL('image/jpeg', 0.9);
 }
 
-export default function CameraDialog(_props: ChatViewPieceProps) {
+export default function CameraDialog() {
   const composer = composerOf(getChatStore());
   const open = useStore(composer.ui, (s) => s.cameraOpen);
   const stream = useStore(composer.ui, (s) => s.cameraStream);

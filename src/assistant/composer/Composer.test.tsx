@@ -15,7 +15,7 @@ async function load() {
   // inside the window, whose own text the screen reading skips
   render(
     <section className="zuvi-floating-chat">
-      <Composer token="" />
+      <Composer />
     </section>,
   );
   const area = screen.getByRole('textbox', { name: 'Mensagem para a ZUVI' });

@@ -7,7 +7,6 @@ import { useStore } from 'zustand';
 import { getChatStore } from '../chat/chatStoreInstance';
 import { sendPipelineOf } from '../chat/sendPipeline';
 import { useChatState } from '../chat/useChatState';
-import type { ChatViewPieceProps } from '../slots';
 import { ACCEPTED_FILE_TYPES } from './attachments';
 import { composerOf } from './pageComposer';
 import { PathIcon } from '../PathIcon';
@@ -88,7 +87,7 @@ function selectionInOneMessage(): { texto: string; x: number; y: number } | null
   return { texto, x, y: Math.max(8, box.top - 44) };
 }
 
-export default function Composer(_props: ChatViewPieceProps) {
+export default function Composer() {
   const store = getChatStore();
   const pipeline = sendPipelineOf(store);
   const composer = composerOf(store);

@@ -2,13 +2,12 @@
  * The middle of the chat view: the daily tip, the first-use welcome or the empty-conversation
  * welcome (with the composer in it), the messages with their actions, and the lines under them.
  */
-import { forwardRef, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { chatAvatar } from '../avatars';
 import type { Mensagem } from '../chat/types';
-import { ChatComposer } from '../chat/ChatComposer';
 import { getChatStore, registerWindowModules } from '../chat/chatStoreInstance';
 import { sendPipelineOf } from '../chat/sendPipeline';
 import { syncOf } from '../chat/conversationSync';
@@ -23,6 +22,8 @@ import { splitSacBlock } from './messageText';
 import { supportChatLink } from './supportLink';
 import { useStickToEnd } from './useStickToEnd';
 import { PathIcon } from '../PathIcon';
+
+const Composer = lazy(() => import('../composer/Composer'));
 
 const QUICK_REPLY_TITLE = 'Troca esta tentativa por uma resposta usando só sua última pergunta, sem buscar histórico ou memórias.';
 const SUGGESTIONS = ['Me ajuda com meu dia', 'Quero cuidar de mim'];
@@ -341,7 +342,7 @@ export default function MessageList(props: ChatViewPieceProps) {
       <div ref={bottom} className="shrink-0" />
       {createPortal(
         <Suspense fallback={null}>
-          <ChatComposer {...props} />
+          <Composer />
         </Suspense>,
         composerHost,
       )}
