@@ -141,10 +141,10 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
     if (!open) return;
     let live = true;
     let stop: (() => void) | null = null;
-    import('./chat/windowSync').then(
-      ({ pageSync }) => {
+    import('./chat/pageChat').then(
+      ({ pageChat }) => {
         if (!live) return;
-        const sync = pageSync(store);
+        const { sync } = pageChat();
         sync.startPolling();
         stop = sync.stopPolling;
       },

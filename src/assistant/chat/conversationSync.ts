@@ -19,7 +19,7 @@ import {
   storedForm,
   unmountHooks,
 } from './conversationCache';
-import { sendPipelineOf } from './sendPipeline';
+import type { SendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
 
 export const SAVE_DELAY_MS = 250;
@@ -89,7 +89,8 @@ export function olderThanCached(server: Mensagem[], cached: Mensagem[]): Mensage
 
 export type ConversationSync = ReturnType<typeof createConversationSync>;
 
-export function createConversationSync(store: ChatStore, ports: SyncPorts) {
+/** `pipeline` is the store's send pipeline: a new conversation ends its creation mode. */
+export function createConversationSync(store: ChatStore, ports: SyncPorts, pipeline: Pick<SendPipeline, 'closeImageCreation' | 'closeLiveDrawing'>) {
   const { clock, storage } = store.ports;
   const get = store.getState;
 
@@ -296,8 +297,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     ports.stopSpeech();
     // a fresh conversation starts with a plain question, not an edit of the last picture
     const creation = get().creation;
-    if (creation === 'imagem') sendPipelineOf(store).closeImageCreation();
-    else if (creation === 'desenho') sendPipelineOf(store).closeLiveDrawing();
+    if (creation === 'imagem') pipeline.closeImageCreation();
+    else if (creation === 'desenho') pipeline.closeLiveDrawing();
     const id = ports.newConversationId();
     ownIds.add(id);
     synced = { id, text: '[]' };
@@ -400,19 +401,6 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   unmountHooks.add(flush);
   syncs.add(sync as ConversationSync);
   return sync;
-}
-
-const attached = new WeakMap<ChatStore, ConversationSync>();
-
-/** The store's sync, made on first use with the ports given then. */
-export function syncOf(store: ChatStore, ports?: SyncPorts): ConversationSync {
-  let s = attached.get(store);
-  if (!s) {
-    if (!ports) throw new Error('conversation sync without ports');
-    s = createConversationSync(store, ports);
-    attached.set(store, s);
-  }
-  return s;
 }
 
 export function pageSyncPorts(api: SyncPorts['api'], stopSpeech: () => void, newConversationId: () => string): SyncPorts {

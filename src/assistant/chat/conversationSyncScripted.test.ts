@@ -4,7 +4,7 @@ import { createChatStore } from './chatStore';
 import { CACHE_PREFIX, loadCachedConversation } from './conversationCache';
 import { createConversationSync, PENDING_SUFFIX, SAVE_REFUSED, type SyncPorts } from './conversationSync';
 import { fakePorts } from './fakePorts';
-import { sendPipelineOf } from './sendPipeline';
+import { createSendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
 
 const token = `x.${Buffer.from(JSON.stringify({ clientId: 'u1' })).toString('base64url')}.y`;
@@ -25,6 +25,7 @@ function device(stored?: Map<string, string>, save?: SyncPorts['api']['saveConve
     saveConversation: vi.fn(save ?? (async () => {})),
     fetchSyncState: vi.fn(async () => ({ id: 'c-outro-aparelho', mensagens: 3, atualizadaEm: new Date(2_000_000).toISOString() })),
   };
+  const pipeline = createSendPipeline(store);
   const sync = createConversationSync(store, {
     api,
     getToken: () => token,
@@ -32,7 +33,7 @@ function device(stored?: Map<string, string>, save?: SyncPorts['api']['saveConve
     onWake: () => () => {},
     stopSpeech: vi.fn(),
     newConversationId: fake.ports.newConversationId,
-  });
+  }, pipeline);
   /** Ticks of the poll: the clock moves a second, then the tick's calls settle. */
   const ticks = async (n: number) => {
     for (let i = 0; i < n; i++) {
@@ -40,7 +41,7 @@ function device(stored?: Map<string, string>, save?: SyncPorts['api']['saveConve
       await new Promise((r) => setTimeout(r, 5));
     }
   };
-  return { ...fake, store, sync, api, ticks, st: store.getState };
+  return { ...fake, store, sync, pipeline, api, ticks, st: store.getState };
 }
 
 describe('a refused save', () => {
@@ -133,7 +134,7 @@ describe('a new conversation', () => {
     d.store.set({ creation, messages: msgs('um gato'), markedImage: { base64: 'SU1H', mimeType: 'image/png' } });
     d.sync.newConversation(null);
     expect(d.st()).toMatchObject({ creation: null, markedImage: null, previewImage: null });
-    sendPipelineOf(d.store).sendMessage('qual a capital do Paraná?');
+    d.pipeline.sendMessage('qual a capital do Paraná?');
     await vi.waitFor(() => expect(d.st().sending).toBe(false));
     expect(d.ports.wire.chat).toHaveBeenCalledTimes(1);
     expect(d.ports.wire.createImage).not.toHaveBeenCalled();

@@ -34,18 +34,6 @@ export interface ChatIdentity {
 
 export type SendPipeline = ReturnType<typeof createSendPipeline>;
 
-const pipelines = new WeakMap<ChatStore, SendPipeline>();
-
-/** The pipeline of a store (one per store, living as long as it). */
-export function sendPipelineOf(store: ChatStore): SendPipeline {
-  let p = pipelines.get(store);
-  if (!p) {
-    p = createSendPipeline(store);
-    pipelines.set(store, p);
-  }
-  return p;
-}
-
 const isAbort = (err: unknown) => err instanceof Error && err.name === 'AbortError';
 
 function utf8Base64(text: string): string {

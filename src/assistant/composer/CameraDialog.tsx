@@ -1,8 +1,7 @@
 /** The camera dialog: the live picture over the page, with capture, facing switch and close. */
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
-import { getChatStore } from '../chat/chatStoreInstance';
-import { composerOf } from './pageComposer';
+import { useChat } from '../chat/chatContext';
 
 /** The current frame at its own size as a JPEG at quality 0.9, or null while the picture has no size. */
 function grabFrame(video: HTMLVideoElement | null): string | null {
@@ -17,7 +16,7 @@ function grabFrame(video: HTMLVideoElement | null): string | null {
 }
 
 export default function CameraDialog() {
-  const composer = composerOf(getChatStore());
+  const { composer } = useChat();
   const open = useStore(composer.ui, (s) => s.cameraOpen);
   const stream = useStore(composer.ui, (s) => s.cameraStream);
   const facing = useStore(composer.ui, (s) => s.facing);

@@ -1,25 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatProvider } from '../chat/chatContext';
+import { fakeChat } from '../chat/fakePorts';
+import { collectScreenText } from '../screenText';
+import Composer from './Composer';
 
-/** A fresh page's chat store and the composer over it. */
+/** A chat of the test's own and the composer over it. */
 async function load() {
-  vi.resetModules();
-  const [{ default: Composer }, { getChatStore }, { sendPipelineOf }] = await Promise.all([
-    import('./Composer'),
-    import('../chat/chatStoreInstance'),
-    import('../chat/sendPipeline'),
-  ]);
-  const store = getChatStore();
-  const pipeline = sendPipelineOf(store);
-  const sendMessage = vi.spyOn(pipeline, 'sendMessage').mockImplementation(() => {});
+  const { chat, advance } = fakeChat({ composer: { collectScreenText: () => collectScreenText() } });
+  const { store } = chat;
+  const sendMessage = vi.spyOn(chat.pipeline, 'sendMessage').mockImplementation(() => {});
   // inside the window, whose own text the screen reading skips
   render(
-    <section className="zuvi-floating-chat">
-      <Composer />
-    </section>,
+    <ChatProvider value={chat}>
+      <section className="zuvi-floating-chat">
+        <Composer />
+      </section>
+    </ChatProvider>,
   );
   const area = screen.getByRole('textbox', { name: 'Mensagem para a ZUVI' });
-  return { store, sendMessage, area };
+  return { store, sendMessage, area, advance };
 }
 
 describe('Composer', () => {
@@ -112,12 +112,11 @@ describe('Composer', () => {
   });
 
   it('reads the app\'s own screen text for "Ler minha tela", or says there is none', async () => {
-    const { store, sendMessage } = await load();
-    vi.useFakeTimers();
+    const { store, sendMessage, advance } = await load();
     fireEvent.click(screen.getByTestId('zai-camera'));
     fireEvent.click(screen.getByTestId('zai-camera-tela'));
     expect(store.getState().noticeLine).toBe('Não achei texto nesta tela. Para ler outro aplicativo, use "Ler um print".');
-    act(() => vi.advanceTimersByTime(4500));
+    act(() => advance(4500));
     expect(store.getState().noticeLine).toBeNull();
 
     const page = document.createElement('main');

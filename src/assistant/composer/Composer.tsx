@@ -4,11 +4,9 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type RefObject } from 'react';
 import { useStore } from 'zustand';
-import { getChatStore } from '../chat/chatStoreInstance';
-import { sendPipelineOf } from '../chat/sendPipeline';
+import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
 import { ACCEPTED_FILE_TYPES } from './attachments';
-import { composerOf } from './pageComposer';
 import { PathIcon } from '../PathIcon';
 
 const MENU_CLOSE_MS = 3000;
@@ -88,9 +86,7 @@ function selectionInOneMessage(): { texto: string; x: number; y: number } | null
 }
 
 export default function Composer() {
-  const store = getChatStore();
-  const pipeline = sendPipelineOf(store);
-  const composer = composerOf(store);
+  const { store, pipeline, composer } = useChat();
   const ui = useStore(composer.ui);
   const text = useChatState(store, (s) => s.composer);
   const sending = useChatState(store, (s) => s.sending);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChatStore } from '../chat/chatStore';
 import { fakePorts } from '../chat/fakePorts';
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
-import { sendPipelineOf as listPipeline } from '../chat/sendPipeline';
+import { createSendPipeline } from '../chat/sendPipeline';
 import { createListActions, DISLIKE_INSTRUCTION, DISLIKE_TEXT, PREFERENCES_FAILED } from './messageActions';
 
 const api = vi.hoisted(() => ({ fetchPreferences: vi.fn(), savePreferences: vi.fn(), fetchDailyTip: vi.fn() }));
@@ -24,7 +24,8 @@ function setup() {
   chat.mount({ iniciarAberto: true, telaCheia: false, margemInferior: 18 });
   const speech = { speakText: vi.fn(), stopSpeech: vi.fn(), pauseSpeech: vi.fn(), resumeSpeech: vi.fn(), canPauseSpeech: () => true };
   const queue = new ReadAloudQueue(speech);
-  const a = createListActions(chat, queue);
+  const pipeline = createSendPipeline(chat);
+  const a = createListActions(chat, pipeline, queue);
   chat.set({
     conversationId: 'c1',
     messages: [
@@ -32,7 +33,7 @@ function setup() {
       { role: 'assistant', content: '**Feijoada** hoje.', at: '2026-12-26T12:00:05.000Z' },
     ],
   });
-  return { ...fake, chat, a, queue, speech };
+  return { ...fake, chat, a, queue, speech, pipeline };
 }
 
 const feedbackBodies = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/zai/feedback')).map(([, init]) => JSON.parse((init as RequestInit).body as string));
@@ -207,7 +208,7 @@ describe('marks after an edit', () => {
     { edited: 2, votes: { 1: 'positivo' }, saved: [1] },
     { edited: 0, votes: {}, saved: [] },
   ])('an edit of message $edited drops the marks from it on', async ({ edited, votes, saved }) => {
-    const { chat, a, ports } = setup();
+    const { chat, a, ports, pipeline } = setup();
     chat.set({ messages: conversation.map((c, i) => ({ role: i % 2 ? 'assistant' : 'user', content: c, at: '' })) });
     a.voteOnReply('tk', 1, 'positivo');
     a.voteOnReply('tk', 3, 'positivo');
@@ -216,7 +217,7 @@ describe('marks after an edit', () => {
     a.editMessage(edited);
     vi.mocked(ports.wire.chat).mockClear();
     chat.set({ sending: false, composer: 'corrigida' });
-    listPipeline(chat).sendMessage();
+    pipeline.sendMessage();
     expect(a.list.getState().votes).toEqual(votes);
     expect(a.list.getState().saved).toEqual(saved);
     // the reply that takes an old position starts without a like, and a like is sent again

@@ -2,14 +2,14 @@
  * What the message list keeps and does beside the chat store: the assistant preferences that pick
  * the welcome, the daily tip, votes and saved marks of the conversation on screen, the speaking of
  * single messages with its pause, and the message actions (vote, redo, save, copy, listen).
- * One per chat store, so it outlives the window's unmount as the store does.
+ * Made with the other parts of the chat (../chat/chat), so it outlives the window's unmount as the store does.
  */
 import { createStore } from 'zustand/vanilla';
 import { fetchDailyTip, fetchPreferences, savePreferences, type DicaDoDia, type Preferencias } from '../api';
 import type { ChatStore } from '../chat/chatStore';
 import { SPOKEN_REPLIES_KEY } from '../chat/chatStoreInstance';
 import { conversationCacheKey } from '../chat/conversationCache';
-import { sendPipelineOf } from '../chat/sendPipeline';
+import type { SendPipeline } from '../chat/sendPipeline';
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
 import { pauseSpeech, resumeSpeech } from '../../speech/speechService';
 import { copyText } from './copyText';
@@ -57,15 +57,7 @@ export type ListActions = ReturnType<typeof createListActions>;
 /** A token's account; a token that names none stands for itself. */
 const accountOf = (token: string) => (token ? (conversationCacheKey(token) ?? `token:${token}`) : '');
 
-const actionsOf = new WeakMap<ChatStore, ListActions>();
-
-export function listActionsOf(store: ChatStore): ListActions {
-  let a = actionsOf.get(store);
-  if (!a) actionsOf.set(store, (a = createListActions(store)));
-  return a;
-}
-
-export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new ReadAloudQueue()) {
+export function createListActions(chat: ChatStore, pipeline: SendPipeline, queue: ReadAloudQueue = new ReadAloudQueue()) {
   const { ports } = chat;
   const list = createStore<ListState>(() => ({
     prefs: null,
@@ -78,7 +70,6 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     vozLigada: ports.storage.get(SPOKEN_REPLIES_KEY) !== '0',
   }));
   const set = (patch: Partial<ListState>) => list.setState(patch);
-  const pipeline = sendPipelineOf(chat);
   /** The account the preferences and the tip were loaded for (a refreshed token is the same one). */
   let prefsAccount: string | null = null;
   let tipAsking = false;
