@@ -89,9 +89,54 @@ export function olderThanCached(server: Mensagem[], cached: Mensagem[]): Mensage
 
 export type ConversationSync = ReturnType<typeof createConversationSync>;
 
+/** What a poll tick does with the server's latest conversation. */
+export function pollStep(
+  server: Partial<Sincronia>,
+  here: { id: string; count: number; composerEmpty: boolean; lastActivity: number; now: number },
+): 'reload' | 'move' | null {
+  if (typeof server.id !== 'string' || !server.id) return null;
+  if (server.id === here.id) return (typeof server.mensagens === 'number' ? server.mensagens : 0) > here.count ? 'reload' : null;
+  // another conversation: only after a while without local activity, with nothing being written
+  const updated = typeof server.atualizadaEm === 'string' ? Date.parse(server.atualizadaEm) : NaN;
+  if (!here.composerEmpty || here.now - here.lastActivity <= IDLE_MOVE_MS || !(updated > here.lastActivity)) return null;
+  return 'move';
+}
+
+/** The device's copy under an account's cache key: the list, the conversation's id, the unsaved mark. */
+function deviceCopy(storage: ChatStore['ports']['storage']) {
+  return {
+    writeList(key: string | null, s: ChatState) {
+      if (!key) return;
+      const keep = !s.historiaId || openStories.has(s.historiaId);
+      storage.set(key, JSON.stringify(keep ? storedForm(s.messages.slice(-CACHE_LIMIT)) : []));
+    },
+    writeId(key: string | null, s: ChatState) {
+      if (key && s.conversationId) storage.set(`${key}:id`, s.conversationId);
+    },
+    markUnsaved(key: string | null, id: string | null) {
+      if (!key) return;
+      if (id) storage.set(key + PENDING_SUFFIX, id);
+      else storage.remove(key + PENDING_SUFFIX);
+    },
+    unsavedId: (key: string | null) => (key ? storage.get(key + PENDING_SUFFIX) : null),
+  };
+}
+
+/** The server's messages older than a cached window of its conversation; none when it never had it. */
+async function olderOnServer(ports: SyncPorts, token: string, id: string, cached: Mensagem[]): Promise<Mensagem[]> {
+  try {
+    const server = await ports.api.getConversation(token, id);
+    return olderThanCached(messagesFrom(server.mensagens), cached);
+  } catch (err) {
+    if ((err as { status?: number }).status === 404) return [];
+    throw err;
+  }
+}
+
 /** `pipeline` is the store's send pipeline: a new conversation ends its creation mode. */
 export function createConversationSync(store: ChatStore, ports: SyncPorts, pipeline: Pick<SendPipeline, 'closeImageCreation' | 'closeLiveDrawing'>) {
   const { clock, storage } = store.ports;
+  const copy = deviceCopy(storage);
   const get = store.getState;
 
   loadCachedConversation(store, ports.getToken());
@@ -122,7 +167,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
    * never went through (marked pending) counts as unsaved, so it is sent, never replaced by the poll.
    */
   function adoptCachedStart(id: string, messages: Mensagem[], fromCache: boolean) {
-    const pendingSave = fromCache && !!key && storage.get(key + PENDING_SUFFIX) === id && messages.length > 0;
+    const pendingSave = fromCache && copy.unsavedId(key) === id && messages.length > 0;
     synced = { id, text: pendingSave ? '' : textOf(messages) };
     serverCopyUnread = fromCache && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
   }
@@ -131,16 +176,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
   if (!get().conversationId) store.set({ conversationId: ports.newConversationId() });
   adoptCachedStart(get().conversationId, get().messages, !!cachedId && cachedId === get().conversationId);
   ownIds.add(get().conversationId);
-  writeId(get());
+  copy.writeId(key, get());
 
-  function writeCache(s: ChatState) {
-    if (!key) return;
-    const keep = !s.historiaId || openStories.has(s.historiaId);
-    storage.set(key, JSON.stringify(keep ? storedForm(s.messages.slice(-CACHE_LIMIT)) : []));
-  }
-  function writeId(s: ChatState) {
-    if (key && s.conversationId) storage.set(`${key}:id`, s.conversationId);
-  }
+  const writeCache = (s: ChatState) => copy.writeList(key, s);
+  const writeId = (s: ChatState) => copy.writeId(key, s);
 
   /** The token names another account, or none: the state is that account's from now on. */
   function followAccount(): boolean {
@@ -165,11 +204,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
   const unsaved = (s: ChatState) => s.messages.length > 0 && (synced.id !== s.conversationId || textOf(s.messages) !== synced.text);
 
   /** The device remembers across reloads that the list on screen has not reached the server. */
-  function markPending(s: ChatState) {
-    if (!key) return;
-    if (unsaved(s)) storage.set(key + PENDING_SUFFIX, s.conversationId);
-    else storage.remove(key + PENDING_SUFFIX);
-  }
+  const markPending = (s: ChatState) => copy.markUnsaved(key, unsaved(s) ? s.conversationId : null);
 
   function schedule(s: ChatState) {
     if (pending) clock.clearTimeout(pending.timer);
@@ -202,15 +237,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     try {
       let list = target.messages;
       if (serverCopyUnread?.id === target.id) {
-        const cached = serverCopyUnread.cached;
-        let older: Mensagem[] = [];
-        try {
-          const server = await ports.api.getConversation(token, target.id);
-          older = olderThanCached(messagesFrom(server.mensagens), cached);
-        } catch (err) {
-          // a conversation the server never had holds nothing older
-          if ((err as { status?: number }).status !== 404) throw err;
-        }
+        const older = await olderOnServer(ports, token, target.id, serverCopyUnread.cached);
         if (key !== target.key) return false;
         if (serverCopyUnread?.id === target.id) serverCopyUnread = null;
         if (older.length) {
@@ -344,18 +371,13 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     } catch {
       return;
     }
-    if (!polling || typeof state.id !== 'string' || !state.id || get().sending) return;
-    if (state.id === notedId) {
-      const count = typeof state.mensagens === 'number' ? state.mensagens : 0;
-      if (count > get().messages.length) await openConversation(state.id, { fromPoll: true });
-      return;
-    }
-    const lastActivity = get().lastActivity;
-    const updated = typeof state.atualizadaEm === 'string' ? Date.parse(state.atualizadaEm) : NaN;
-    if (!composerEmpty || clock.now() - lastActivity <= IDLE_MOVE_MS || !(updated > lastActivity)) return;
+    if (!polling || get().sending) return;
+    const step = pollStep(state, { id: notedId, count: get().messages.length, composerEmpty, lastActivity: get().lastActivity, now: clock.now() });
+    if (step === 'reload') await openConversation(notedId, { fromPoll: true });
+    if (step !== 'move') return;
     const attempt = `${state.id} ${state.atualizadaEm}`;
     if (failedMove === attempt) return;
-    if (await openConversation(state.id, { automatic: true })) {
+    if (await openConversation(state.id!, { automatic: true })) {
       failedMove = null;
       store.set({ lastActivity: 0 });
     } else {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChatStore } from './chatStore';
 import { CACHE_PREFIX, loadCachedConversation } from './conversationCache';
-import { createConversationSync, PENDING_SUFFIX, SAVE_REFUSED, type SyncPorts } from './conversationSync';
+import { createConversationSync, IDLE_MOVE_MS, PENDING_SUFFIX, pollStep, SAVE_REFUSED, type SyncPorts } from './conversationSync';
 import { fakePorts } from './fakePorts';
 import { createSendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
@@ -142,6 +142,22 @@ describe('a new conversation', () => {
 });
 
 describe('the poll', () => {
+  const here = { id: 'c1', count: 2, composerEmpty: true, lastActivity: 1000, now: 1000 + IDLE_MOVE_MS + 1 };
+  const later = new Date(5000).toISOString();
+  it.each<[string, Parameters<typeof pollStep>[0], Partial<typeof here>, ReturnType<typeof pollStep>]>([
+    ['more messages here on the server', { id: 'c1', mensagens: 3 }, {}, 'reload'],
+    ['an equal count', { id: 'c1', mensagens: 2 }, {}, null],
+    ['no count', { id: 'c1' }, {}, null],
+    ['another conversation, idle long enough', { id: 'c2', atualizadaEm: later }, {}, 'move'],
+    ['another conversation, a draft in the composer', { id: 'c2', atualizadaEm: later }, { composerEmpty: false }, null],
+    ['another conversation, exactly 45 s idle', { id: 'c2', atualizadaEm: later }, { now: 1000 + IDLE_MOVE_MS }, null],
+    ['another conversation updated before the last activity', { id: 'c2', atualizadaEm: new Date(500).toISOString() }, {}, null],
+    ['another conversation without a time', { id: 'c2' }, {}, null],
+    ['no id', {}, {}, null],
+  ])('%s', (_name, server, over, step) => {
+    expect(pollStep(server, { ...here, ...over })).toBe(step);
+  });
+
   it('an equal count reloads nothing: a draft stays', async () => {
     const d = device();
     d.store.set({ messages: msgs('um', 'dois') });
