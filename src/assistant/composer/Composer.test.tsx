@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatProvider } from '../chat/chatContext';
-import { fakeChat } from '../chat/fakePorts';
+import { fakeChat } from '../chat/fakeChat';
 import { collectScreenText } from '../screenText';
 import Composer from './Composer';
 

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatProvider } from '../chat/chatContext';
-import { fakeChat } from '../chat/fakePorts';
+import { fakeChat } from '../chat/fakeChat';
 import MessageList from './MessageList';
 
 const { chat } = fakeChat();
