@@ -4,8 +4,8 @@
  */
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppWindowEvents, sendAppEvent, type VozDetail } from '../shell/appEvents';
-import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
+import type { ChatWindowFrameProps } from './chat/ChatWindowFrame';
 import { avatarUrl, chatAvatar } from './avatars';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
 import { loadCachedConversation, setConversationTokenSource, unmountHooks } from './chat/conversationCache';
@@ -15,26 +15,13 @@ import { chatServices } from './slots';
 
 const OpenWindow = lazy(() => import('./chat/ChatWindowFrame'));
 
-export interface FloatingChatWindowProps {
-  getToken: () => string | null;
-  ownerName?: string;
-  companyName?: string;
+/** The open window's props, and what the frame itself uses: the chat address, the start, the bubble's place. */
+export interface FloatingChatWindowProps extends Omit<ChatWindowFrameProps, 'faceSrc'> {
   endpoint: string;
-  idioma: string;
-  appId?: string;
   iniciarAberto: boolean;
-  aoMinimizar?: () => void;
-  atalhosInicio?: AtalhoInicio[];
-  telaCheia: boolean;
-  reservaInferior: number;
-  aoAbrirPerfil?: () => void;
-  atalhosDoApp?: AtalhoDoApp[];
   apiBase?: string;
   margemInferior?: number;
   segmentId?: string;
-  itensMenu?: { rotulo: string; fixo?: boolean; aoClicar: () => void }[];
-  tituloMaisMenu?: string;
-  contextoExtra?: unknown;
   visaoAoVivo?: boolean;
 }
 

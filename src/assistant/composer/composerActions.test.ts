@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChatStore } from '../chat/chatStore';
+import { fakeComposerPorts } from '../chat/fakeChat';
 import { fakePorts } from '../chat/fakePorts';
 import type { SendPipeline } from '../chat/sendPipeline';
 import type { DictationController } from '../../speech/dictation';
@@ -15,20 +16,11 @@ function setup(over: Partial<ComposerPorts> = {}) {
   const chat = createChatStore(fake.ports);
   const pipeline = { sendMessage: vi.fn(), openImageCreation: vi.fn() } as unknown as SendPipeline;
   const ctl = controller();
-  const ports: ComposerPorts = {
-    isRecordingSupported: () => true,
+  const ports = fakeComposerPorts({
     startDictation: vi.fn(async () => ctl),
     transcribe: vi.fn(async () => ({ status: 200, text: '{"text":" oi "}' })),
-    isNativeShell: () => false,
-    liveOn: () => false,
-    hasCamera: () => true,
-    openCamera: vi.fn(async () => ({ id: 'cam' }) as unknown as MediaStream),
-    stopStream: vi.fn(),
-    objectUrl: () => 'blob:preview',
-    releaseUrl: vi.fn(),
-    collectScreenText: () => '',
     ...over,
-  };
+  });
   const composer = createComposer(chat, pipeline, ports);
   return { ...fake, chat, pipeline, composer, ports, ctl, ui: composer.ui.getState, line: () => chat.getState().errorLine };
 }
