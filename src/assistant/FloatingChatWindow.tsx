@@ -8,7 +8,7 @@ import { setAssistantApiBase, setAssistantAppId } from './apiBase';
 import type { ChatWindowFrameProps } from './chat/ChatWindowFrame';
 import { avatarUrl, chatAvatar } from './avatars';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
-import { loadCachedConversation, setConversationTokenSource, unmountHooks } from './chat/conversationCache';
+import { loadCachedConversation, setConversationTokenSource } from './chat/conversationCache';
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
 import { chatServices } from './slots';
@@ -69,7 +69,6 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
     store.mount({ iniciarAberto, telaCheia, margemInferior, reservaInferior });
     loadCachedConversation(store);
     return () => {
-      unmountHooks.forEach((flush) => flush());
       store.unmount();
     };
     // the start state is taken once per mount; later prop changes arrive through the effects below

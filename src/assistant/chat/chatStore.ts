@@ -200,6 +200,10 @@ export function createChatStore(ports: ChatPorts) {
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
   let reserve = 0;
+  /** The device's cache key and list the state was first loaded under (the sync carries on from them). */
+  let loadedCache: { key: string | null; messages: Mensagem[] } | null = null;
+  /** What must happen before the window goes (a pending save is sent). */
+  const beforeUnmount = new Set<() => void>();
   /** Where the bubble stood when the window opened: closing puts it back there. */
   let bubbleAt: Point | null = null;
 
@@ -270,6 +274,7 @@ export function createChatStore(ports: ChatPorts) {
     },
     /** Reading aloud, speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
     unmount() {
+      beforeUnmount.forEach((fn) => fn());
       ports.speech.stopReadAloud();
       ports.speech.stopSpeech();
       ports.dictation.cancel();
@@ -282,6 +287,15 @@ export function createChatStore(ports: ChatPorts) {
     setReserve(px: number) {
       reserve = px;
     },
+    /** Runs `fn` whenever the window unmounts. */
+    onUnmount(fn: () => void) {
+      beforeUnmount.add(fn);
+    },
+    /** Notes what the state was loaded from at the first mount (once). */
+    noteLoadedCache(loaded: { key: string | null; messages: Mensagem[] }) {
+      loadedCache ??= loaded;
+    },
+    loadedCache: () => loadedCache,
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },

@@ -12,12 +12,10 @@ import {
   conversationCacheKey,
   currentToken,
   loadCachedConversation,
-  loadedFromCache,
   messagesFrom,
   readCachedId,
   readCachedMessages,
   storedForm,
-  unmountHooks,
 } from './conversationCache';
 import type { SendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
@@ -140,7 +138,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
   const get = store.getState;
 
   loadCachedConversation(store, ports.getToken());
-  const loaded = loadedFromCache.get(store)!;
+  const loaded = store.loadedCache()!;
   let key: string | null = loaded.key;
   /** The list as last saved or loaded, for the conversation it belongs to. */
   let synced = { id: get().conversationId, text: textOf(get().messages) };
@@ -420,7 +418,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     /** One tick now (tests). */
     tick,
   };
-  unmountHooks.add(flush);
+  // a pending save goes at once when the window goes
+  store.onUnmount(flush);
   syncs.add(sync as ConversationSync);
   return sync;
 }
