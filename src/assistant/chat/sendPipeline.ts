@@ -138,6 +138,159 @@ export function createRequestGuard() {
   };
 }
 
+/** What a route works with: the store, the request guard and the pipeline's own steps. */
+interface RouteContext {
+  store: ChatStore;
+  ports: ChatStore['ports'];
+  requests: ReturnType<typeof createRequestGuard>;
+  nowIso(): string;
+  cameraCreation(): boolean;
+  identity(): ChatIdentity;
+  replyElsewhere(): ((conversationId: string, messages: Mensagem[]) => void) | null;
+  append(conversationId: string, message: Mensagem): number | null;
+  finish(seq: number): void;
+  speak(index: number, text: string): void;
+}
+
+/** The chat route: the user's message, the chat call, the reply appended (and spoken). */
+async function chatRoute(c: RouteContext, request: string, hidden: string, quickFrom: Mensagem | null) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const s = get();
+  const conversationId = s.conversationId;
+  let image: ImagePart | null = null;
+  if (quickFrom) {
+    if (quickFrom.imageBase64) image = { base64: quickFrom.imageBase64, mimeType: quickFrom.imageMimeType || 'image/jpeg' };
+  } else if (s.attachedImage) {
+    image = { base64: s.attachedImage.base64, mimeType: s.attachedImage.mimeType };
+  } else {
+    const mode = ports.reader.mode();
+    if (mode === 'tela' || mode === 'livro') image = ports.reader.currentFrame();
+  }
+  const file = s.attachedFile;
+  const oculto = hiddenContext(hidden, file);
+
+  let toSend: Mensagem[];
+  if (quickFrom) {
+    toSend = [quickFrom];
+  } else {
+    const message: Mensagem = {
+      role: 'user',
+      content: request || (file ? `(arquivo enviado: ${file.nome})` : '(imagem enviada)'),
+      ...(image ? { imageBase64: image.base64, imageMimeType: image.mimeType } : {}),
+      ...(oculto ? { oculto } : {}),
+      at: c.nowIso(),
+    };
+    toSend = [...baseList(s), message];
+    set({ messages: toSend, editingIndex: null, attachedImage: null, attachedFile: null });
+  }
+
+  set({ sending: true });
+  const { seq, signal } = requests.begin();
+  try {
+    const res = await ports.wire.chat(chatRequest(toSend, !!quickFrom, c.identity(), conversationId), signal);
+    const reply = parseChatReply(res.text);
+    if (!requests.isCurrent(seq)) return;
+    if (res.status < 200 || res.status > 299) {
+      set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
+      return;
+    }
+    const answer: Mensagem = { role: 'assistant', content: reply.message || TEXTS.noReply, at: c.nowIso() };
+    const index = c.append(conversationId, answer);
+    // the user moved to another conversation meanwhile: the reply goes to its own one
+    if (index === null) c.replyElsewhere()?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
+    if (index !== null && reply.message && ports.speech.repliesOn()) c.speak(index, plainMessageText(reply.message));
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
+/** The image-creation route: from the marked image, the camera frame or nothing. */
+async function imageRoute(c: RouteContext, request: string) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const s = get();
+  const conversationId = s.conversationId;
+  const start = s.markedImage ?? (c.cameraCreation() ? ports.reader.currentFrame() : null);
+  const message: Mensagem = {
+    role: 'user',
+    content: request,
+    ...(start ? { imageBase64: start.base64, imageMimeType: start.mimeType } : {}),
+    at: c.nowIso(),
+  };
+  set({ messages: [...baseList(s), message], editingIndex: null, sending: true, ...(start ? { previewImage: start } : {}) });
+  const { seq, signal } = requests.begin();
+  try {
+    const res = await ports.wire.createImage(
+      start ? { pedido: request, imageBase64: start.base64, mimeType: start.mimeType } : { pedido: request },
+      signal,
+    );
+    const reply = parseImageReply(res.text);
+    if (!requests.isCurrent(seq)) return;
+    if (res.status < 200 || res.status > 299 || !reply.imageBase64) {
+      set({ errorLine: reply.error || TEXTS.imageFailed });
+      return;
+    }
+    const created: ImagePart = { base64: reply.imageBase64, mimeType: reply.mimeType };
+    set({ markedImage: created, previewImage: created });
+    c.append(conversationId, {
+      role: 'assistant',
+      content: reply.texto || TEXTS.imageDone,
+      imageBase64: created.base64,
+      imageMimeType: created.mimeType,
+      at: c.nowIso(),
+    });
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
+/** The live-drawing route: partial drawings as previews, the final one as a PNG. */
+async function liveDrawingRoute(c: RouteContext, request: string) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const drawing = ports.liveDrawing;
+  const s = get();
+  const conversationId = s.conversationId;
+  set({ messages: [...baseList(s), { role: 'user', content: request, at: c.nowIso() }], editingIndex: null, sending: true });
+  const marks = s.markedImage;
+  set({ markedImage: null });
+  const { seq, signal } = requests.begin();
+  try {
+    if (!drawing) throw new Error(TEXTS.connection);
+    const svg = await drawing.request({
+      pedido: request,
+      ...(s.currentDrawing ? { svgAtual: s.currentDrawing } : {}),
+      ...(marks ? { marcas: marks } : {}),
+      signal,
+      aoMudar: (partial) => {
+        if (requests.isCurrent(seq)) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
+      },
+    });
+    if (!requests.isCurrent(seq)) return;
+    set({ currentDrawing: svg });
+    const png = await drawing.svgToPng(svg);
+    if (!requests.isCurrent(seq)) return;
+    c.append(conversationId, {
+      role: 'assistant',
+      content: TEXTS.drawingDone,
+      ...(png ? { imageBase64: png, imageMimeType: 'image/png' } : {}),
+      at: c.nowIso(),
+    });
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
 export function createSendPipeline(store: ChatStore) {
   const { ports } = store;
   const get = store.getState;
@@ -182,6 +335,19 @@ export function createSendPipeline(store: ChatStore) {
     });
   }
 
+  const route: RouteContext = {
+    store,
+    ports,
+    requests,
+    nowIso,
+    cameraCreation,
+    identity: () => identity,
+    replyElsewhere: () => replyElsewhere,
+    append,
+    finish,
+    speak,
+  };
+
   function sendMessage(text?: string | null, hidden?: string | null, mode: SendMode = 'normal'): void {
     const s = get();
     const fromComposer = text === undefined || text === null;
@@ -216,136 +382,9 @@ export function createSendPipeline(store: ChatStore) {
 
     if (!get().conversationId) set({ conversationId: ports.newConversationId() });
     const now = get();
-    if (now.creation === 'desenho') void liveDrawingRoute(request);
-    else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(request);
-    else void chatRoute(request, hidden ?? '', quick ? (lastUserMessage(s.messages) ?? null) : null);
-  }
-
-  async function chatRoute(request: string, hidden: string, quickFrom: Mensagem | null) {
-    const s = get();
-    const conversationId = s.conversationId;
-    let image: ImagePart | null = null;
-    if (quickFrom) {
-      if (quickFrom.imageBase64) image = { base64: quickFrom.imageBase64, mimeType: quickFrom.imageMimeType || 'image/jpeg' };
-    } else if (s.attachedImage) {
-      image = { base64: s.attachedImage.base64, mimeType: s.attachedImage.mimeType };
-    } else {
-      const mode = ports.reader.mode();
-      if (mode === 'tela' || mode === 'livro') image = ports.reader.currentFrame();
-    }
-    const file = s.attachedFile;
-    const oculto = hiddenContext(hidden, file);
-
-    let toSend: Mensagem[];
-    if (quickFrom) {
-      toSend = [quickFrom];
-    } else {
-      const message: Mensagem = {
-        role: 'user',
-        content: request || (file ? `(arquivo enviado: ${file.nome})` : '(imagem enviada)'),
-        ...(image ? { imageBase64: image.base64, imageMimeType: image.mimeType } : {}),
-        ...(oculto ? { oculto } : {}),
-        at: nowIso(),
-      };
-      toSend = [...baseList(s), message];
-      set({ messages: toSend, editingIndex: null, attachedImage: null, attachedFile: null });
-    }
-
-    set({ sending: true });
-    const { seq, signal } = requests.begin();
-    try {
-      const res = await ports.wire.chat(chatRequest(toSend, !!quickFrom, identity, conversationId), signal);
-      const reply = parseChatReply(res.text);
-      if (!requests.isCurrent(seq)) return;
-      if (res.status < 200 || res.status > 299) {
-        set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
-        return;
-      }
-      const answer: Mensagem = { role: 'assistant', content: reply.message || TEXTS.noReply, at: nowIso() };
-      const index = append(conversationId, answer);
-      // the user moved to another conversation meanwhile: the reply goes to its own one
-      if (index === null) replyElsewhere?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
-      if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, plainMessageText(reply.message));
-    } catch (err) {
-      if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
-  }
-
-  async function imageRoute(request: string) {
-    const s = get();
-    const conversationId = s.conversationId;
-    const start = s.markedImage ?? (cameraCreation() ? ports.reader.currentFrame() : null);
-    const message: Mensagem = {
-      role: 'user',
-      content: request,
-      ...(start ? { imageBase64: start.base64, imageMimeType: start.mimeType } : {}),
-      at: nowIso(),
-    };
-    set({ messages: [...baseList(s), message], editingIndex: null, sending: true, ...(start ? { previewImage: start } : {}) });
-    const { seq, signal } = requests.begin();
-    try {
-      const res = await ports.wire.createImage(
-        start ? { pedido: request, imageBase64: start.base64, mimeType: start.mimeType } : { pedido: request },
-        signal,
-      );
-      const reply = parseImageReply(res.text);
-      if (!requests.isCurrent(seq)) return;
-      if (res.status < 200 || res.status > 299 || !reply.imageBase64) {
-        set({ errorLine: reply.error || TEXTS.imageFailed });
-        return;
-      }
-      const created: ImagePart = { base64: reply.imageBase64, mimeType: reply.mimeType };
-      set({ markedImage: created, previewImage: created });
-      append(conversationId, {
-        role: 'assistant',
-        content: reply.texto || TEXTS.imageDone,
-        imageBase64: created.base64,
-        imageMimeType: created.mimeType,
-        at: nowIso(),
-      });
-    } catch (err) {
-      if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
-  }
-
-  async function liveDrawingRoute(request: string) {
-    const drawing = ports.liveDrawing;
-    const s = get();
-    const conversationId = s.conversationId;
-    set({ messages: [...baseList(s), { role: 'user', content: request, at: nowIso() }], editingIndex: null, sending: true });
-    const marks = s.markedImage;
-    set({ markedImage: null });
-    const { seq, signal } = requests.begin();
-    try {
-      if (!drawing) throw new Error(TEXTS.connection);
-      const svg = await drawing.request({
-        pedido: request,
-        ...(s.currentDrawing ? { svgAtual: s.currentDrawing } : {}),
-        ...(marks ? { marcas: marks } : {}),
-        signal,
-        aoMudar: (partial) => {
-          if (requests.isCurrent(seq)) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
-        },
-      });
-      if (!requests.isCurrent(seq)) return;
-      set({ currentDrawing: svg });
-      const png = await drawing.svgToPng(svg);
-      if (!requests.isCurrent(seq)) return;
-      append(conversationId, {
-        role: 'assistant',
-        content: TEXTS.drawingDone,
-        ...(png ? { imageBase64: png, imageMimeType: 'image/png' } : {}),
-        at: nowIso(),
-      });
-    } catch (err) {
-      if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
+    if (now.creation === 'desenho') void liveDrawingRoute(route, request);
+    else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(route, request);
+    else void chatRoute(route, request, hidden ?? '', quick ? (lastUserMessage(s.messages) ?? null) : null);
   }
 
   /** Cuts whatever runs (later replies of it are dropped), applies `patch`, then the queue goes on. */
