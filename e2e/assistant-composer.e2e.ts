@@ -24,8 +24,13 @@ async function send(page: Page, text: string) {
 test.describe('conversation', () => {
   test('shows again after a reload before the server answers, and follows another device', async ({ page, server }) => {
     const { userId } = await openChat(page, server);
+    // a list not yet saved would be sent again after the reload: this one has reached the server
+    const saved = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && r.url().includes('/api/zai/conversas/') && r.request().postDataJSON()?.mensagens?.length === 2,
+    );
     await send(page, 'Guarde isto');
     await expect(replies(page)).toHaveCount(1);
+    expect((await saved).ok()).toBe(true);
 
     // with the assistant's server calls held back, the device's copy still shows at once
     await page.route('**/api/zai/**', () => {});

@@ -78,9 +78,10 @@ test('a returning customer is greeted by name; a chip sends, and like, dislike a
   const feedback = () =>
     control<{ feedback: { tipo: string; pergunta: string }[] }>(server, `assistant/feedback?userId=${encodeURIComponent(userId)}`).then((r) => r.feedback);
   const like = message(page, 1).getByTestId('zai-curtir');
-  await like.click();
+  // the first press counts; the same vote again sends nothing
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await like.click();
 
   await message(page, 1).getByTestId('zai-descurtir').click();
   await expect(message(page, 2)).toContainText('Não gostei dessa resposta.');

@@ -5,7 +5,9 @@
 // table link once more in an English browser, printed apart, since the page translator works there.
 // Then a phone-sized Chromium, its CPU slowed 4x, opens a
 // menu of 500 items, types a search letter by letter, erases it and scrolls to the end, while the
-// Long Tasks API records the main thread's tasks.
+// Long Tasks API records the main thread's tasks. Last, the demo customer's assistant, on a
+// conversation of 80 messages with the CPU slowed 4x, takes a question key by key: the time from
+// each key to the next painted frame.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -231,6 +233,89 @@ async function longMenuTasks(baseURL: string): Promise<{ searching: number; scro
   }
 }
 
+const DEMO_LOGIN = { email: process.env.ZUVI_DEMO_EMAIL || 'demo@zuvi.local', password: process.env.ZUVI_DEMO_PASSWORD || 'zuvi-demo-2026' };
+const LONG_TALK = 80;
+// 27 keys
+const TYPED_QUESTION = 'Quero saber mais sobre isso';
+
+/** A talk as long conversations go: questions, and Markdown answers with lists, bold and code. */
+function longTalk(): { role: 'user' | 'assistant'; content: string }[] {
+  return Array.from({ length: LONG_TALK }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', content: `Pergunta ${i / 2 + 1}: o que você me recomenda para o jantar de hoje, pensando em algo leve?` }
+      : {
+          role: 'assistant',
+          content: [
+            `## Sugestão ${(i + 1) / 2}`,
+            'Para um jantar **leve e rápido**, pense em algo com legumes e uma proteína magra. Algumas ideias:',
+            '1. Salada morna de grão-de-bico com *tomate assado*',
+            '2. Omelete de espinafre com queijo branco',
+            '3. Sopa de abóbora com gengibre',
+            '- Tempo: **20 minutos**',
+            '- Rende: 2 porções',
+            '```text\nLista de compras: grão-de-bico, tomate, espinafre, ovos, abóbora\n```',
+            'Quer que eu monte a lista completa com as quantidades?',
+          ].join('\n'),
+        },
+  );
+}
+
+/** Median and worst time (ms) from a key press in the assistant's composer to the next painted frame. */
+export async function assistantKeystrokes(baseURL: string): Promise<{ median: number; worst: number; keys: number }> {
+  const json = { 'Content-Type': 'application/json' };
+  const login = await fetch(`${baseURL}/api/auth/client/login`, { method: 'POST', headers: json, body: JSON.stringify(DEMO_LOGIN) });
+  if (!login.ok) throw new Error(`the demo sign-in answered ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const auth = { ...json, Authorization: `Bearer ${token}` };
+  // no first-use welcome, no memory panel: the talk itself
+  await fetch(`${baseURL}/api/zai/preferencias`, { method: 'PUT', headers: auth, body: JSON.stringify({ boasVindasVistas: true, onboardingMemoriaConcluido: true }) });
+  const saved = await fetch(`${baseURL}/api/zai/conversas/bench-conversa-longa`, { method: 'PUT', headers: auth, body: JSON.stringify({ mensagens: longTalk() }) });
+  if (!saved.ok) throw new Error(`the long talk was not saved (${saved.status})`);
+
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __keys: number[] };
+      w.__keys = [];
+      addEventListener(
+        'keydown',
+        (e) => {
+          const start = e.timeStamp;
+          // the frame after the key: its callback runs before the paint, the message right after it
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => w.__keys.push(performance.now() - start);
+            channel.port2.postMessage(0);
+          });
+        },
+        true,
+      );
+    });
+    await page.goto(`${baseURL}/?acao=entrar`);
+    await page.getByLabel('E-mail').fill(DEMO_LOGIN.email);
+    await page.getByLabel('Senha', { exact: true }).fill(DEMO_LOGIN.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Ative a biometria' }).getByRole('button', { name: 'Agora não' }).click();
+    // the window follows the account's latest conversation
+    await page.locator('[data-chat-message]').nth(LONG_TALK - 1).waitFor({ timeout: 30_000 });
+    const area = page.getByRole('textbox', { name: 'Mensagem para a ZUVI' });
+    await area.click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys.length = 0));
+    await area.pressSequentially(TYPED_QUESTION, { delay: 200 });
+    await page.waitForTimeout(500);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    if (keys.length !== TYPED_QUESTION.length) throw new Error(`${keys.length} of ${TYPED_QUESTION.length} keys were timed`);
+    return { median: median(keys), worst: Math.max(...keys), keys: keys.length };
+  } finally {
+    await browser.close();
+  }
+}
+
 const ms = (n: number) => `${Math.round(n)} ms`;
 // The Long Tasks API reports only tasks over 50 ms.
 const longest = (n: number) => (n > 0 ? ms(n) : 'none over 50 ms');
@@ -286,6 +371,11 @@ export async function runTimedFigures(): Promise<void> {
         [`typing and erasing "${SEARCH_WORD}" letter by letter`, longest(tasks.searching)],
         ['scrolling to the end', longest(tasks.scrolling)],
       ],
+    );
+
+    const keys = await assistantKeystrokes(app.baseURL);
+    console.log(
+      `\nassistant, ${LONG_TALK} messages, CPU 4×: keystroke to paint: median ${ms(keys.median)}, worst ${ms(keys.worst)} (of ${keys.keys} keys)`,
     );
   } finally {
     await app.stop();

@@ -200,6 +200,38 @@ describe('daily tip', () => {
   });
 });
 
+describe('daily tip likes', () => {
+  it.each([['constructor'], ['toString', 'futebol'], ['__proto__']])('takes only its own subjects from %j', async (...gostos) => {
+    const auth = customer();
+    await call('PUT', '/api/zai/preferencias', auth, { dicaDiaAtiva: true, dicaDiaGostos: gostos });
+    const res = await call('GET', '/api/zai/dica-do-dia', auth);
+    expect(res.statusCode).toBe(200);
+    const dica = res.json().dica;
+    expect(typeof dica.texto).toBe('string');
+    expect(dica.tema).toBe(gostos.includes('futebol') ? 'futebol' : 'curiosidades');
+  });
+});
+
+describe('large bodies', () => {
+  // 1.5 MB of base64: a phone photo, a minute and a half of speech, a long conversation
+  const big = 'A'.repeat(1_500_000);
+  const over = 'A'.repeat(31 * 1024 * 1024);
+  it.each<[string, Method, string, (data: string) => unknown]>([
+    ['the chat', 'POST', '/api/zai', (d) => ({ messages: [{ role: 'user', content: 'foto', imageBase64: d, imageMimeType: 'image/jpeg' }], conversationId: 'c1' })],
+    ['image creation', 'POST', '/api/zai/criar-imagem', (d) => ({ pedido: 'mais luz', imageBase64: d, mimeType: 'image/jpeg' })],
+    ['transcription', 'POST', '/api/transcribe', (d) => ({ audioBase64: d, mimeType: 'audio/webm', durationMs: 90_000 })],
+    ['a conversation save', 'PUT', '/api/zai/conversas/c-grande', (d) => ({ mensagens: Array.from({ length: Math.ceil(d.length / 150_000) }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: d.slice(0, 150_000) })) })],
+  ])('%s takes 1.5 MB and refuses more than the file limit', async (_name, method, url, body) => {
+    const auth = customer();
+    const ok = await call(method, url, auth, body(big));
+    expect(ok.statusCode).toBe(200);
+    if (url === '/api/zai') expect(ok.json().message).toContain('Veio uma imagem junto.');
+    const refused = await call(method, url, auth, body(over));
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json()).toEqual({ error: 'Requisição grande demais.', code: 'PAYLOAD_TOO_LARGE' });
+  });
+});
+
 describe('language tip', () => {
   it.each([
     ['espanhol', ['idiomas'], '¿Cómo estás hoy?', 'Estoy bien, gracias.'],

@@ -47,6 +47,8 @@ export function shortWav(): Buffer {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** The recording fills the body but for its few other fields. */
+const MAX_AUDIO_BASE64 = FILE_BODY_LIMIT - 4096;
 
 export const assistantRoutes: RouteModule = async (app, ctx) => {
   allowEmptyJson(app);
@@ -94,7 +96,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
   app.post('/api/transcribe', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     me(req);
     const body = asRecord(req.body);
-    const audio = requiredText(body.audioBase64, 'audioBase64', 40 * 1024 * 1024);
+    const audio = requiredText(body.audioBase64, 'audioBase64', MAX_AUDIO_BASE64);
     if (!BASE64.test(audio)) invalid('audioBase64');
     const mimeType = requiredText(body.mimeType, 'mimeType', 100);
     if (!mimeType.startsWith('audio/')) invalid('mimeType');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ChatReply, VisitorChatReply, VisitorMessage } from '../../contract/assistant.ts';
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { encodePng } from '../png.ts';
 import { asRecord, invalid, optionalText, requiredText } from '../validate.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
@@ -107,7 +108,8 @@ export function localImage(pedido: string, start: string | null): Buffer {
 export const assistantChatRoutes: RouteModule = async (app, ctx) => {
   useQueuedOutcomes(app, ctx);
 
-  app.post('/api/zai', async (req) => {
+  // Photos travel as base64 inside the JSON.
+  app.post('/api/zai', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     requireClient(req, ctx);
     const body = asRecord(req.body);
     const entries = readMessages(body.messages);
@@ -119,7 +121,7 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
     return out;
   });
 
-  app.post('/api/zai/criar-imagem', async (req) => {
+  app.post('/api/zai/criar-imagem', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     requireClient(req, ctx);
     const body = asRecord(req.body);
     const pedido = requiredText(body.pedido, 'pedido', 8000);

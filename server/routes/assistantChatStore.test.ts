@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChatStore, type ChatPorts, type ChatStore, type WireReply } from '../../src/assistant/chat/chatStore.ts';
 import { fakePorts } from '../../src/assistant/chat/fakePorts.ts';
-import { sendPipelineOf, TEXTS } from '../../src/assistant/chat/sendPipeline.ts';
+import { createSendPipeline, TEXTS } from '../../src/assistant/chat/sendPipeline.ts';
 import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
@@ -49,7 +49,7 @@ function setup(overrides: Partial<ChatPorts> = {}) {
   };
   const store: ChatStore = createChatStore({ ...fake.ports, wire, ...overrides });
   store.mount({ iniciarAberto: true, telaCheia: false, margemInferior: 18 });
-  const pipeline = sendPipelineOf(store);
+  const pipeline = createSendPipeline(store);
   pipeline.setIdentity({ ownerName: 'Bruna', companyName: 'Cliente ZUVI AI/FOOD', idioma: 'pt-BR', appId: 'cliente' });
   const st = store.getState;
   const idle = () => vi.waitFor(() => expect(st().sending).toBe(false), { timeout: 5000 });

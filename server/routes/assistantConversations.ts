@@ -3,6 +3,7 @@ import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../
 import type { ServerContext } from '../context.ts';
 import { requireClient, type AccountRow } from '../auth.ts';
 import { ApiError } from '../errors.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { requireRoom } from '../quotas.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
 import { MAX_ID, isProtected, openStory, storyOut, unlockedStories, type StoryRow } from './assistantShared.ts';
@@ -106,7 +107,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return out;
   });
 
-  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', async (req) => {
+  // A long conversation is one whole list.
+  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     const user = me(req);
     const id = conversationId(req.params.id);
     const body = asRecord(req.body);

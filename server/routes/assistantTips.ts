@@ -97,7 +97,7 @@ function tipDay(now = new Date()): string {
 function dailyTip(ctx: ServerContext, userId: string, prefs: Record<string, unknown>) {
   const dia = tipDay();
   const seed = createHash('sha256').update(`${userId}:${dia}`).digest().readUInt32BE(0);
-  const likes = (Array.isArray(prefs.dicaDiaGostos) ? prefs.dicaDiaGostos : []).filter((g): g is string => typeof g === 'string' && g in TIPS);
+  const likes = (Array.isArray(prefs.dicaDiaGostos) ? prefs.dicaDiaGostos : []).filter((g): g is string => typeof g === 'string' && Object.hasOwn(TIPS, g));
   const surpresa = likes.length === 0;
   const tema = surpresa ? 'curiosidades' : likes[seed % likes.length];
   const texts = TIPS[tema];

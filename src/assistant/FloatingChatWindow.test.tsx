@@ -36,6 +36,34 @@ describe('FloatingChatWindow', () => {
     expect(screen.getByTestId('avatar-ia-gestor')).toBeInTheDocument();
   });
 
+  it.each([
+    { name: 'a 14 px drag whose click comes late only moves the bubble', dx: 14, opens: false },
+    { name: 'a press that moves exactly 6 px opens the window', dx: 6, opens: true },
+  ])('$name', async ({ dx, opens }) => {
+    const { FloatingChat } = await load();
+    render(<FloatingChat />);
+    const bubble = screen.getByTestId('avatar-ia-gestor');
+    const before = bubble.parentElement!.style.left;
+    fireEvent.pointerDown(bubble, { button: 0, clientX: 600, clientY: 700 });
+    fireEvent.pointerMove(window, { clientX: 600 - dx, clientY: 700 });
+    fireEvent.pointerUp(window, { clientX: 600 - dx, clientY: 700 });
+    // a touch's click lands after the tasks that follow the release
+    await new Promise((r) => setTimeout(r, 20));
+    fireEvent.click(bubble);
+    if (opens) {
+      expect(await screen.findByRole('button', { name: 'Fechar' })).toBeInTheDocument();
+      return;
+    }
+    expect(parseFloat(bubble.parentElement!.style.left)).toBe(parseFloat(before) - dx);
+    const { getChatStore } = await import('./chat/chatStoreInstance');
+    expect(getChatStore().getState().open).toBe(false);
+    // the next press and click open it
+    fireEvent.pointerDown(bubble, { button: 0, clientX: 600, clientY: 700 });
+    fireEvent.pointerUp(window, { clientX: 600, clientY: 700 });
+    fireEvent.click(bubble);
+    expect(await screen.findByRole('button', { name: 'Fechar' })).toBeInTheDocument();
+  });
+
   it('brings a dismissed bubble back on an open request, and the pill tells the other parts', async () => {
     const { FloatingChat, events } = await load();
     localStorage.setItem('zuvi-chat-dismissed', '1');

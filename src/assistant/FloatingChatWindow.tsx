@@ -4,37 +4,24 @@
  */
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppWindowEvents, sendAppEvent, type VozDetail } from '../shell/appEvents';
-import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
+import type { ChatWindowFrameProps } from './chat/ChatWindowFrame';
 import { avatarUrl, chatAvatar } from './avatars';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
-import { loadCachedConversation, setConversationTokenSource, unmountHooks } from './chat/conversationCache';
+import { loadCachedConversation, setConversationTokenSource } from './chat/conversationCache';
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
 import { chatServices } from './slots';
 
 const OpenWindow = lazy(() => import('./chat/ChatWindowFrame'));
 
-export interface FloatingChatWindowProps {
-  getToken: () => string | null;
-  ownerName?: string;
-  companyName?: string;
+/** The open window's props, and what the frame itself uses: the chat address, the start, the bubble's place. */
+export interface FloatingChatWindowProps extends Omit<ChatWindowFrameProps, 'faceSrc'> {
   endpoint: string;
-  idioma: string;
-  appId?: string;
   iniciarAberto: boolean;
-  aoMinimizar?: () => void;
-  atalhosInicio?: AtalhoInicio[];
-  telaCheia: boolean;
-  reservaInferior: number;
-  aoAbrirPerfil?: () => void;
-  atalhosDoApp?: AtalhoDoApp[];
   apiBase?: string;
   margemInferior?: number;
   segmentId?: string;
-  itensMenu?: { rotulo: string; fixo?: boolean; aoClicar: () => void }[];
-  tituloMaisMenu?: string;
-  contextoExtra?: unknown;
   visaoAoVivo?: boolean;
 }
 
@@ -45,14 +32,11 @@ function useDragPress() {
   const store = getChatStore();
   const swallow = useRef(false);
   const onPointerDown = (e: ReactPointerEvent) => {
+    // a drag released away from the element left no click to swallow: this press starts afresh
+    swallow.current = false;
     if (e.button !== 0 || !store.beginDrag()) return;
-    followPointer(e, store.dragBy, () => {
-      if (store.endDrag()) {
-        swallow.current = true;
-        // a release away from the element produces no click: later clicks act again
-        setTimeout(() => (swallow.current = false), 0);
-      }
-    });
+    // a touch's click may come well after its release: the flag waits for it, up to the next press
+    followPointer(e, store.dragBy, () => void (swallow.current = store.endDrag()));
   };
   const guardClick = (act: () => void) => (e: MouseEvent) => {
     if (swallow.current) {
@@ -82,16 +66,16 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   }, [getToken, apiBase, props.appId]);
 
   useLayoutEffect(() => {
-    store.mount({ iniciarAberto, telaCheia, margemInferior });
+    store.mount({ iniciarAberto, telaCheia, margemInferior, reservaInferior });
     loadCachedConversation(store);
     return () => {
-      unmountHooks.forEach((flush) => flush());
       store.unmount();
     };
     // the start state is taken once per mount; later prop changes arrive through the effects below
   }, [store]);
 
   useEffect(() => store.setTelaCheia(telaCheia), [store, telaCheia]);
+  useEffect(() => store.setReserve(reservaInferior), [store, reservaInferior]);
 
   useEffect(() => {
     let live = true;
@@ -143,10 +127,10 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
     if (!open) return;
     let live = true;
     let stop: (() => void) | null = null;
-    import('./chat/windowSync').then(
-      ({ pageSync }) => {
+    import('./chat/pageChat').then(
+      ({ pageChat }) => {
         if (!live) return;
-        const sync = pageSync(store);
+        const { sync } = pageChat();
         sync.startPolling();
         stop = sync.stopPolling;
       },
@@ -182,7 +166,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
           store.showAgain();
           sendAppEvent(AppWindowEvents.chatVisibilityChanged);
         }}
-        style={{ right: 12, bottom: `calc(${margemInferior}px + env(safe-area-inset-bottom))` }}
+        style={{ right: 12, bottom: `calc(${reservaInferior + margemInferior}px + env(safe-area-inset-bottom))` }}
         className="fixed z-40 rounded-full bg-emerald-700 px-4 py-2 text-sm font-semibold text-white shadow-lg hover:bg-emerald-800 dark:bg-emerald-300 dark:text-emerald-950 dark:hover:bg-emerald-200"
       >
         Mostrar ZUVI AI
@@ -234,7 +218,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
 
   return (
     <Suspense fallback={null}>
-      <OpenWindow {...props} apiBase={apiBase} reservaInferior={reservaInferior} faceSrc={faceSrc} />
+      <OpenWindow {...props} reservaInferior={reservaInferior} faceSrc={faceSrc} />
     </Suspense>
   );
 }

@@ -1,7 +1,6 @@
 /**
  * Places inside the assistant window for pieces that live in their own folders. An entry that is
- * null leaves its place empty (the composer and the message list have a plain stand-in meanwhile);
- * one entry per line, swapped for `lazy(() => import(...))` when built.
+ * null leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
@@ -43,9 +42,7 @@ export interface StoriesPanelProps {
   onVoltar: () => void;
 }
 
-export type { MemoryPanelProps } from './memory/MemoryPanel';
-
-export type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
+export type { AssistantSettingsPanelProps, MemoryPanelProps };
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -68,8 +65,6 @@ export const chatSlots = {
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,
-  Composer: lazy(() => import('./composer/Composer')) as Slot<ChatViewPieceProps> | null,
-  CameraDialog: lazy(() => import('./composer/CameraDialog')) as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,
 };
 

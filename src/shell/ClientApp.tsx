@@ -43,6 +43,8 @@ import { requestMenuAhead } from '../venues/menu/menuRequest';
 import { holdUntilFirstContent, markFirstContentDrawn, useFirstContentDrawn } from './firstContent';
 
 const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
+/** The assistant's 64 px bubble box and its 18 px margin above the bar. */
+const CHAT_FACE_ROOM_PX = 64 + 18;
 const APP_ID = 'cliente';
 const HISTORY_OPEN_DELAY_MS = 50;
 
@@ -485,7 +487,11 @@ export function ClientApp() {
       page = (
         <div className="min-h-dvh bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
           <TopMenu tab={tab} setTab={requestTab} isGuest={isGuest} onRequireLogin={raiseOverlay} isArtista={isArtista} />
-          <main className="pb-[calc(4rem+env(safe-area-inset-bottom))]">
+          <main
+            className="pb-[calc(4rem+env(safe-area-inset-bottom))]"
+            // the assistant's face (bubble or pill) stands above the bar: every tab's end scrolls clear of it
+            style={S.FloatingChat && tab !== 'chat' ? { paddingBottom: `calc(${BOTTOM_BAR_HEIGHT_PX + CHAT_FACE_ROOM_PX}px + env(safe-area-inset-bottom))` } : undefined}
+          >
             <ViewStage viewKey={tab} animation="fade">
               {renderTabScreen()}
             </ViewStage>

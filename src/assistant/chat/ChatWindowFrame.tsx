@@ -2,37 +2,38 @@
  * The open assistant window: floating, maximised or full screen, with its header, resize handle,
  * side menu and panels, and the chat view below the header.
  */
-import { Suspense, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import type { FloatingChatWindowProps } from '../FloatingChatWindow';
+import { lazy, Suspense, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { AtalhoDoApp, AtalhoInicio } from '../../shell/screenProps';
 import { chatSlots as Slot, type ItemMenu } from '../slots';
-import { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
-import {
-  configureServerVoice,
-  formatSpeechRate,
-  isSpeechAvailable,
-  maxSpeechRate,
-  minSpeechRate,
-  readSpeechRate,
-  speakText,
-  stopSpeech,
-  storeSpeechRate,
-  unlockAudio,
-} from '../../speech/speechService';
+import { formatSpeechRate, isSpeechAvailable, maxSpeechRate, minSpeechRate, readSpeechRate, storeSpeechRate } from '../../speech/speechService';
 import { useStore } from 'zustand';
-import { listActionsOf } from '../list/messageActions';
-import { getChatStore, registerWindowModules } from './chatStoreInstance';
-import { ChatViewStandIn } from './ChatViewStandIn';
-import { sendPipelineOf } from './sendPipeline';
-import { pageSync } from './windowSync';
+import { useShallow } from 'zustand/react/shallow';
+import MessageList from '../list/MessageList';
+import { ChatProvider } from './chatContext';
+import { pageChat } from './pageChat';
 import { followPointer, useChatState } from './useChatState';
 import { PathIcon } from '../PathIcon';
 
-export interface ChatWindowFrameProps extends FloatingChatWindowProps {
-  apiBase: string;
+/** What the open window takes from FloatingChatWindow's props, with the face it drew. */
+export interface ChatWindowFrameProps {
+  getToken: () => string | null;
+  ownerName?: string;
+  companyName?: string;
+  idioma: string;
+  appId?: string;
+  aoMinimizar?: () => void;
+  atalhosInicio?: AtalhoInicio[];
+  telaCheia: boolean;
+  reservaInferior: number;
+  aoAbrirPerfil?: () => void;
+  atalhosDoApp?: AtalhoDoApp[];
+  itensMenu?: { rotulo: string; fixo?: boolean; aoClicar: () => void }[];
+  tituloMaisMenu?: string;
+  contextoExtra?: unknown;
   faceSrc: string;
 }
 
-registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
+const CameraDialog = lazy(() => import('../composer/CameraDialog'));
 
 const TITLE_MIN_WIDTH_PX = 420;
 // The shell's three round top buttons (panic, menu, settings) over the full-screen header's right end.
@@ -82,9 +83,8 @@ const ICONS = {
 
 export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   const { telaCheia, reservaInferior, aoMinimizar } = props;
-  const store = getChatStore();
-  const pipeline = sendPipelineOf(store);
-  const sync = pageSync(store);
+  const chat = pageChat();
+  const { store, pipeline, sync, list: listActions } = chat;
   pipeline.setIdentity({
     ownerName: props.ownerName,
     companyName: props.companyName,
@@ -93,9 +93,23 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     contextoExtra: props.contextoExtra,
   });
 
-  const s = useChatState(store, (st) => st);
+  // only what the frame draws: a keystroke in the composer must not draw the whole window again
+  const s = useChatState(
+    store,
+    useShallow((st) => ({
+      keyboard: st.keyboard,
+      position: st.position,
+      size: st.size,
+      view: st.view,
+      panel: st.panel,
+      narrow: st.narrow,
+      maximised: st.maximised,
+      sideMenuOpen: st.sideMenuOpen,
+      viewportWidth: st.viewportWidth,
+      conversationId: st.conversationId,
+    })),
+  );
   const token = props.getToken() ?? '';
-  const listActions = listActionsOf(store);
   const vozLigada = useStore(listActions.list, (st) => st.vozLigada);
   const [speechRate, setSpeechRate] = useState(readSpeechRate);
   const voz = isSpeechAvailable()
@@ -162,92 +176,105 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         onVoltar={store.backToChat}
       />
     );
-  else content = <ChatViewStandIn token={token} ownerName={props.ownerName} atalhosInicio={props.atalhosInicio} />;
+  else {
+    // the chat view: the strips, the message list (which places the composer), the camera dialog and Live
+    const piece = { token, ownerName: props.ownerName, atalhosInicio: props.atalhosInicio };
+    content = (
+      <>
+        {Slot.ChatStrips && <Slot.ChatStrips {...piece} />}
+        <MessageList {...piece} />
+        <CameraDialog />
+        {Slot.LiveOverlay && <Slot.LiveOverlay {...piece} />}
+      </>
+    );
+  }
 
   const max = s.maximised;
   return (
-    <section
-      aria-label="ZUVI AI/Zefra"
-      className={
-        'zuvi-floating-chat fixed flex flex-col overflow-hidden bg-white text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100 ' +
-        // full screen lies under the shell's top buttons (its header leaves them room); a floating window over them
-        (telaCheia ? 'z-35' : 'z-45 rounded-2xl ring-1 ring-slate-200 dark:ring-slate-700')
-      }
-      style={style}
-    >
-      <header
-        onPointerDown={onHeaderDown}
-        className={'flex shrink-0 touch-none select-none items-center gap-1 border-b border-slate-200 px-2 py-1.5 dark:border-slate-700 ' + (telaCheia ? '' : 'cursor-move')}
-        style={telaCheia && reservaInferior > 0 ? { paddingRight: SHELL_BUTTONS_PX } : undefined}
+    <ChatProvider value={chat}>
+      <section
+        aria-label="ZUVI AI/Zefra"
+        className={
+          'zuvi-floating-chat fixed flex flex-col overflow-hidden bg-white text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100 ' +
+          // full screen lies under the shell's top buttons (its header leaves them room); a floating window over them
+          (telaCheia ? 'z-35' : 'z-45 rounded-2xl ring-1 ring-slate-200 dark:ring-slate-700')
+        }
+        style={style}
       >
-        {(s.panel !== null || s.view === 'gravar') && <HeaderButton label="Voltar ao chat" testId="zai-voltar" icon={ICONS.back} onClick={store.backToChat} />}
-        <HeaderButton
-          label="Menu"
-          testId="zai-menu"
-          icon={ICONS.menu}
-          expanded={s.sideMenuOpen}
-          onClick={store.toggleSideMenu}
-          onPointerEnter={() => store.pointerOverMenu(true)}
-          onPointerLeave={() => store.pointerOverMenu(false)}
-        />
-        {s.viewportWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
-        <div className="ml-auto flex items-center gap-0.5">
+        <header
+          onPointerDown={onHeaderDown}
+          className={'flex shrink-0 touch-none select-none items-center gap-1 border-b border-slate-200 px-2 py-1.5 dark:border-slate-700 ' + (telaCheia ? '' : 'cursor-move')}
+          style={telaCheia && reservaInferior > 0 ? { paddingRight: SHELL_BUTTONS_PX } : undefined}
+        >
+          {(s.panel !== null || s.view === 'gravar') && <HeaderButton label="Voltar ao chat" testId="zai-voltar" icon={ICONS.back} onClick={store.backToChat} />}
           <HeaderButton
-            label="Memória: tudo que eu sei de você"
-            testId="zai-cerebro"
-            icon={ICONS.brain}
-            pressed={s.panel === 'memory'}
-            onClick={() => store.openPanel('memory')}
+            label="Menu"
+            testId="zai-menu"
+            icon={ICONS.menu}
+            expanded={s.sideMenuOpen}
+            onClick={store.toggleSideMenu}
+            onPointerEnter={() => store.pointerOverMenu(true)}
+            onPointerLeave={() => store.pointerOverMenu(false)}
           />
-          {telaCheia ? (
-            aoMinimizar && reservaInferior === 0 && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={aoMinimizar} />
-          ) : (
-            <>
-              {!s.narrow && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={store.minimise} />}
-              <HeaderButton label={max ? 'Restaurar' : 'Maximizar'} testId="zai-restaurar" icon={max ? ICONS.restore : ICONS.maximise} onClick={store.toggleMaximise} />
-              <HeaderButton label="Fechar" testId="zai-fechar" icon={ICONS.close} onClick={store.close} />
-            </>
-          )}
+          {s.viewportWidth >= TITLE_MIN_WIDTH_PX && <h2 className="ml-1 truncate text-sm font-semibold">ZUVI AI/Zefra</h2>}
+          <div className="ml-auto flex items-center gap-0.5">
+            <HeaderButton
+              label="Memória: tudo que eu sei de você"
+              testId="zai-cerebro"
+              icon={ICONS.brain}
+              pressed={s.panel === 'memory'}
+              onClick={() => store.openPanel('memory')}
+            />
+            {telaCheia ? (
+              aoMinimizar && reservaInferior === 0 && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={aoMinimizar} />
+            ) : (
+              <>
+                {!s.narrow && <HeaderButton label="Minimizar" testId="zai-minimizar" icon={ICONS.minimise} onClick={store.minimise} />}
+                <HeaderButton label={max ? 'Restaurar' : 'Maximizar'} testId="zai-restaurar" icon={max ? ICONS.restore : ICONS.maximise} onClick={store.toggleMaximise} />
+                <HeaderButton label="Fechar" testId="zai-fechar" icon={ICONS.close} onClick={store.close} />
+              </>
+            )}
+          </div>
+        </header>
+        <div className="relative flex min-h-0 flex-1 flex-col">
+          <Suspense fallback={null}>
+            {content}
+            {s.sideMenuOpen && Slot.AssistantSideMenu && (
+              <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
+                <Slot.AssistantSideMenu
+                  token={token}
+                  tituloMais={props.tituloMaisMenu ?? 'Mais'}
+                  itens={itens}
+                  onNova={() => sync.newConversation(null)}
+                  onNovaNaHistoria={(historiaId) => sync.newConversation(historiaId)}
+                  avatarSrc={props.faceSrc}
+                  atalhosDoApp={props.atalhosDoApp}
+                  appId={props.appId}
+                  onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
+                  onConfiguracoes={() => store.openPanel('settings')}
+                  onAbrirConversa={(id) => {
+                    store.backToChat();
+                    void sync.openConversation(id);
+                  }}
+                  onVerTodas={() => store.openPanel('stories')}
+                  onFechar={store.closeSideMenu}
+                  onAtividade={store.restartMenuTimer}
+                  onTravar={store.holdSideMenu}
+                />
+              </div>
+            )}
+          </Suspense>
         </div>
-      </header>
-      <div className="relative flex min-h-0 flex-1 flex-col">
-        <Suspense fallback={null}>
-          {content}
-          {s.sideMenuOpen && Slot.AssistantSideMenu && (
-            <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
-              <Slot.AssistantSideMenu
-                token={token}
-                tituloMais={props.tituloMaisMenu ?? 'Mais'}
-                itens={itens}
-                onNova={() => sync.newConversation(null)}
-                onNovaNaHistoria={(historiaId) => sync.newConversation(historiaId)}
-                avatarSrc={props.faceSrc}
-                atalhosDoApp={props.atalhosDoApp}
-                appId={props.appId}
-                onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
-                onConfiguracoes={() => store.openPanel('settings')}
-                onAbrirConversa={(id) => {
-                  store.backToChat();
-                  void sync.openConversation(id);
-                }}
-                onVerTodas={() => store.openPanel('stories')}
-                onFechar={store.closeSideMenu}
-                onAtividade={store.restartMenuTimer}
-                onTravar={store.holdSideMenu}
-              />
-            </div>
-          )}
-        </Suspense>
-      </div>
-      {!telaCheia && !max && (
-        <div
-          title="Arraste para redimensionar"
-          data-testid="zai-redimensionar"
-          onPointerDown={onResizeDown}
-          className="absolute bottom-0 right-0 h-7 w-7 cursor-se-resize touch-none"
-          style={{ background: 'linear-gradient(135deg, transparent 60%, rgb(148 163 184 / 0.8) 60%)' }}
-        />
-      )}
-    </section>
+        {!telaCheia && !max && (
+          <div
+            title="Arraste para redimensionar"
+            data-testid="zai-redimensionar"
+            onPointerDown={onResizeDown}
+            className="absolute bottom-0 right-0 h-7 w-7 cursor-se-resize touch-none"
+            style={{ background: 'linear-gradient(135deg, transparent 60%, rgb(148 163 184 / 0.8) 60%)' }}
+          />
+        )}
+      </section>
+    </ChatProvider>
   );
 }

@@ -3,12 +3,12 @@ import { createChatStore, DISMISSED_KEY } from './chatStore';
 import { parseChatReply } from './sendPipeline';
 import { fakePorts } from './fakePorts';
 
-function setup(opts: { width?: number; height?: number; iniciarAberto?: boolean; telaCheia?: boolean } = {}) {
+function setup(opts: { width?: number; height?: number; iniciarAberto?: boolean; telaCheia?: boolean; reservaInferior?: number } = {}) {
   const fake = fakePorts();
   fake.viewport.width = opts.width ?? 1280;
   fake.viewport.height = opts.height ?? 800;
   const store = createChatStore(fake.ports);
-  store.mount({ iniciarAberto: opts.iniciarAberto ?? false, telaCheia: opts.telaCheia ?? false, margemInferior: 18 });
+  store.mount({ iniciarAberto: opts.iniciarAberto ?? false, telaCheia: opts.telaCheia ?? false, margemInferior: 18, reservaInferior: opts.reservaInferior });
   return { ...fake, store, s: store.getState };
 }
 
@@ -42,7 +42,7 @@ describe('chat store: the window', () => {
     expect(s().position).toEqual({ x: 1204, y: 18 });
   });
 
-  it('opens the window inside the viewport and brings the bubble back within reach when it closes', () => {
+  it('opens the window inside the viewport and puts the bubble back where it stood when it closes', () => {
     const { store, s } = setup();
     store.openFromBubble();
     // the 360 × 480 window at the bubble's corner is pulled in 12 px from the edges
@@ -51,9 +51,27 @@ describe('chat store: the window', () => {
     store.dragBy({ x: 2000, y: 2000 });
     store.endDrag();
     expect(s().position).toEqual({ x: 908, y: 308 });
+    store.beginDrag();
+    store.dragBy({ x: -400, y: -100 });
+    store.endDrag();
     store.close();
     expect(s().open).toBe(false);
-    expect(s().position).toEqual({ x: 908, y: 308 });
+    expect(s().position).toEqual({ x: 1176, y: 724 });
+  });
+
+  describe('above the shell\'s 64 px bar on a 390 × 844 phone', () => {
+    // the bar takes y 780 to 844: the 64 px bubble box must end above it
+    it.each([
+      { name: 'at the start', act: () => {}, y: 844 - 64 - 64 - 18 },
+      { name: 'after a drag to the bottom', act: (t: ReturnType<typeof setup>) => (t.store.beginDrag(), t.store.dragBy({ x: 0, y: 500 }), t.store.endDrag()), y: 780 - 64 - 12 },
+      { name: 'after the full-screen chat gives way', act: (t: ReturnType<typeof setup>) => (t.store.setTelaCheia(false), t.store.hideRequested()), y: 844 - 64 - 64 - 18, full: true },
+    ])('$name', ({ act, y, full }) => {
+      const t = setup({ width: 390, height: 844, reservaInferior: 64, telaCheia: full, iniciarAberto: full });
+      act(t);
+      expect(t.s().open || t.s().telaCheia).toBe(false);
+      expect(t.s().position).toEqual({ x: 163, y });
+      expect(t.s().position.y + 64).toBeLessThanOrEqual(780);
+    });
   });
 
   it('resizes from the corner, never below 280 × 300 nor past 12 px before the edges', () => {
@@ -161,11 +179,25 @@ describe('chat store: the window', () => {
     expect(s().noticeLine).toBeNull();
   });
 
-  it('stops speech, dictation and transcription at unmount, and keeps its state for the next mount', () => {
+  it('ends dictation whenever the window stops being shown open', () => {
+    const { store, ports } = setup();
+    store.openFromBubble();
+    store.minimise();
+    expect(ports.dictation.cancel).not.toHaveBeenCalled();
+    store.close();
+    expect(ports.dictation.cancel).toHaveBeenCalledTimes(1);
+    store.setTelaCheia(true);
+    store.setTelaCheia(false);
+    expect(ports.dictation.cancel).toHaveBeenCalledTimes(2);
+    expect(ports.dictation.abortTranscription).not.toHaveBeenCalled();
+  });
+
+  it('stops reading aloud, speech, dictation and transcription at unmount, and keeps its state for the next mount', () => {
     const { store, s, ports } = setup();
     store.openFromBubble();
     store.setComposer('rascunho');
     store.unmount();
+    expect(ports.speech.stopReadAloud).toHaveBeenCalled();
     expect(ports.speech.stopSpeech).toHaveBeenCalled();
     expect(ports.dictation.cancel).toHaveBeenCalled();
     expect(ports.dictation.abortTranscription).toHaveBeenCalled();

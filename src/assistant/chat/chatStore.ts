@@ -147,6 +147,8 @@ export interface MountOptions {
   iniciarAberto: boolean;
   telaCheia: boolean;
   margemInferior: number;
+  /** Height of the shell's bar under the page: the bubble keeps its margin above it. */
+  reservaInferior?: number;
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>;
@@ -197,6 +199,19 @@ export function createChatStore(ports: ChatPorts) {
   let pointerOnMenu = false;
   let drag: { start: Point; moved: boolean } | null = null;
   let resize: { size: Size; at: Point } | null = null;
+  let reserve = 0;
+  /** The device's cache key and list the state was first loaded under (the sync carries on from them). */
+  let loadedCache: { key: string | null; messages: Mensagem[] } | null = null;
+  /** What must happen before the window goes (a pending save is sent). */
+  const beforeUnmount = new Set<() => void>();
+  /** Where the bubble stood when the window opened: closing puts it back there. */
+  let bubbleAt: Point | null = null;
+
+  /** The part of the viewport above the shell's bar, where the bubble lives. */
+  const bubbleViewport = (): Viewport => {
+    const vp = ports.viewport();
+    return { width: vp.width, height: Math.max(0, vp.height - reserve) };
+  };
 
   const get = api.getState;
 
@@ -207,14 +222,18 @@ export function createChatStore(ports: ChatPorts) {
     const vp = ports.viewport();
     const wasOpen = shownOpen(prev);
     const isOpen = shownOpen(next);
+    if (isOpen && !wasOpen) bubbleAt = prev.position;
     if (isOpen && (!wasOpen || next.size !== prev.size || next.maximised !== prev.maximised || next.narrow !== prev.narrow)) {
       next = next.maximised
         ? { ...next, size: maximisedSize(vp), position: { x: 12, y: 12 } }
         : { ...next, ...clampOpenWindow(next.size, next.position, vp) };
     } else if (wasOpen && !isOpen) {
-      next = { ...next, position: clampClosedPosition(next.position, vp) };
+      next = { ...next, position: clampClosedPosition(patch.position ?? bubbleAt ?? next.position, bubbleViewport()) };
+      bubbleAt = null;
     }
     api.setState(next, true);
+    // the microphone, like the camera, is not left listening behind a closed window
+    if (wasOpen && !isOpen) ports.dictation.cancel();
   }
 
   function clearMenuTimer() {
@@ -238,19 +257,25 @@ export function createChatStore(ports: ChatPorts) {
         narrow: isNarrow(vp),
         viewportWidth: vp.width,
       };
+      reserve = opts.reservaInferior ?? 0;
       if (!everMounted) {
         everMounted = true;
         patch.open = opts.iniciarAberto;
         patch.size = defaultWindowSize(vp);
-        const start = initialBubblePosition(vp, opts.margemInferior);
-        patch.position = opts.iniciarAberto || opts.telaCheia ? start : clampClosedPosition(start, vp);
+        const start = initialBubblePosition(bubbleViewport(), opts.margemInferior);
+        patch.position = opts.iniciarAberto || opts.telaCheia ? start : clampClosedPosition(start, bubbleViewport());
+        set(patch);
+        if (shownOpen(get())) bubbleAt = start;
+        return;
       } else if (opts.iniciarAberto) {
         patch.open = true;
       }
       set(patch);
     },
-    /** Speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
+    /** Reading aloud, speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
     unmount() {
+      beforeUnmount.forEach((fn) => fn());
+      ports.speech.stopReadAloud();
       ports.speech.stopSpeech();
       ports.dictation.cancel();
       ports.dictation.abortTranscription();
@@ -258,6 +283,19 @@ export function createChatStore(ports: ChatPorts) {
       menuHeld = false;
       pointerOnMenu = false;
     },
+    /** The shell's bar changed height (its reserve under the page). */
+    setReserve(px: number) {
+      reserve = px;
+    },
+    /** Runs `fn` whenever the window unmounts. */
+    onUnmount(fn: () => void) {
+      beforeUnmount.add(fn);
+    },
+    /** Notes what the state was loaded from at the first mount (once). */
+    noteLoadedCache(loaded: { key: string | null; messages: Mensagem[] }) {
+      loadedCache ??= loaded;
+    },
+    loadedCache: () => loadedCache,
     setTelaCheia(telaCheia: boolean) {
       if (get().telaCheia !== telaCheia) set({ telaCheia });
     },
@@ -325,8 +363,9 @@ export function createChatStore(ports: ChatPorts) {
       if (!drag) return;
       if (movedBeyondThreshold(offset)) drag.moved = true;
       const s = get();
-      const box = shownOpen(s) ? s.size : { w: BUBBLE_BOX_PX, h: BUBBLE_BOX_PX };
-      set({ position: dragPosition(drag.start, offset, box, ports.viewport()) });
+      const open = shownOpen(s);
+      const box = open ? s.size : { w: BUBBLE_BOX_PX, h: BUBBLE_BOX_PX };
+      set({ position: dragPosition(drag.start, offset, box, open ? ports.viewport() : bubbleViewport()) });
     },
     /** The release: true when the press became a drag (its click must not act). */
     endDrag(): boolean {

@@ -2,8 +2,8 @@
  * The page's one chat store, with the real ports: the assistant's direct calls, the speech service,
  * the page's storage, viewport and clock. The bubble alone must stay light (it rides along on a
  * guest's way to a table's menu), so the REST client and the speech service come with the open
- * window's code, which hands them over through `registerWindowModules`. Dictation and the
- * continuous reader plug in here when they arrive; until then they report nothing running.
+ * window's code, which hands them over through `registerWindowModules` (./pageChat). The continuous
+ * reader plugs in here when it arrives; until then it reports nothing running.
  */
 import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
@@ -21,6 +21,9 @@ export interface WindowModules {
   configureServerVoice: typeof configureServerVoice;
   /** Stops the window's read-aloud queue (the message list's). */
   stopReadAloud: () => void;
+  /** End a running or starting dictation, and a transcription on its way, without a word. */
+  cancelDictation: () => void;
+  abortTranscription: () => void;
 }
 
 let modules: Partial<WindowModules> = {};
@@ -86,9 +89,6 @@ function storage(): ChatPorts['storage'] {
   };
 }
 
-/** Dictation's stops at the window's unmount, handed over by the composer when it loads. */
-export const dictationStops = { cancel: () => {}, abortTranscription: () => {} };
-
 export function pagePorts(): ChatPorts {
   const store = storage();
   return {
@@ -103,7 +103,7 @@ export function pagePorts(): ChatPorts {
       stopReadAloud: () => modules.stopReadAloud?.(),
       repliesOn: () => store.get(SPOKEN_REPLIES_KEY) !== '0',
     },
-    dictation: { cancel: () => dictationStops.cancel(), abortTranscription: () => dictationStops.abortTranscription() },
+    dictation: { cancel: () => modules.cancelDictation?.(), abortTranscription: () => modules.abortTranscription?.() },
     reader: { mode: () => null, currentFrame: () => null, endReading: () => {} },
     liveDrawing: null,
     clock: {

@@ -56,9 +56,6 @@ export function storedForm(messages: readonly Mensagem[]): { role: Mensagem['rol
   return messages.map((m) => (m.at ? { role: m.role, content: m.content, at: m.at } : { role: m.role, content: m.content }));
 }
 
-/** The cache key and list each store's state was loaded under (the sync carries on from here). */
-export const loadedFromCache = new WeakMap<ChatStore, { key: string | null; messages: Mensagem[] }>();
-
 let tokenSource: () => string | null = () => '';
 
 /** The window's `getToken`, given again on every render. */
@@ -72,13 +69,10 @@ export function currentToken(): string {
 
 /** Once per store, at the window's first mount: the cached conversation, with last activity 0. */
 export function loadCachedConversation(store: ChatStore, token: string = currentToken()): void {
-  if (loadedFromCache.has(store)) return;
+  if (store.loadedCache()) return;
   const key = conversationCacheKey(token);
   const messages = readCachedMessages(store.ports.storage, key);
-  loadedFromCache.set(store, { key, messages });
+  store.noteLoadedCache({ key, messages });
   // an id the device made for itself comes with the open window's code when nothing is cached
   store.set({ messages, conversationId: readCachedId(store.ports.storage, key), historiaId: null, lastActivity: 0 });
 }
-
-/** The open window's sync sends a pending save at once when the window unmounts. */
-export const unmountHooks = new Set<() => void>();

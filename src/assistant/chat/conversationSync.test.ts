@@ -5,7 +5,7 @@ import { createChatStore, type ChatStore, type WireReply } from './chatStore';
 import { CACHE_PREFIX } from './conversationCache';
 import { createConversationSync, IDLE_MOVE_MS, markStoryUnprotected, type SyncPorts } from './conversationSync';
 import { fakePorts } from './fakePorts';
-import { sendPipelineOf } from './sendPipeline';
+import { createSendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
 
 // The server's helpers are loaded at run time: its sources are type-checked by their own project.
@@ -82,8 +82,8 @@ function device(user: { token: string }, stored?: Map<string, string>) {
     stopSpeech: vi.fn(),
     newConversationId: fake.ports.newConversationId,
   };
-  const sync = createConversationSync(store, ports);
-  const pipeline = sendPipelineOf(store);
+  const pipeline = createSendPipeline(store);
+  const sync = createConversationSync(store, ports, pipeline);
   pipeline.setReplyElsewhere(sync.saveElsewhere);
   const st = store.getState;
   /** Runs the save timer and waits for the server to hold `texts` under the current id. */

@@ -12,19 +12,28 @@ import {
   conversationCacheKey,
   currentToken,
   loadCachedConversation,
-  loadedFromCache,
   messagesFrom,
   readCachedId,
   readCachedMessages,
   storedForm,
-  unmountHooks,
 } from './conversationCache';
+import type { SendPipeline } from './sendPipeline';
 import type { Mensagem } from './types';
 
 export const SAVE_DELAY_MS = 250;
 export const POLL_MS = 1000;
 export const IDLE_MOVE_MS = 45_000;
 export const OPEN_FAILED = 'Não foi possível abrir a conversa.';
+export const SAVE_REFUSED = 'Não consegui salvar esta conversa no servidor. Ela continua guardada neste aparelho.';
+/** Suffix of the cache key under which the id of a conversation not yet saved is kept. */
+export const PENDING_SUFFIX = ':pendente';
+
+/** Refusals that pass (sign-in, rights, timeout, budget): the next tick tries again; any other 4xx waits for a change. */
+const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
+const lastingRefusal = (err: unknown) => {
+  const status = (err as { status?: unknown }).status;
+  return typeof status === 'number' && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
+};
 
 export interface SyncPorts {
   api: {
@@ -78,12 +87,58 @@ export function olderThanCached(server: Mensagem[], cached: Mensagem[]): Mensage
 
 export type ConversationSync = ReturnType<typeof createConversationSync>;
 
-export function createConversationSync(store: ChatStore, ports: SyncPorts) {
+/** What a poll tick does with the server's latest conversation. */
+export function pollStep(
+  server: Partial<Sincronia>,
+  here: { id: string; count: number; composerEmpty: boolean; lastActivity: number; now: number },
+): 'reload' | 'move' | null {
+  if (typeof server.id !== 'string' || !server.id) return null;
+  if (server.id === here.id) return (typeof server.mensagens === 'number' ? server.mensagens : 0) > here.count ? 'reload' : null;
+  // another conversation: only after a while without local activity, with nothing being written
+  const updated = typeof server.atualizadaEm === 'string' ? Date.parse(server.atualizadaEm) : NaN;
+  if (!here.composerEmpty || here.now - here.lastActivity <= IDLE_MOVE_MS || !(updated > here.lastActivity)) return null;
+  return 'move';
+}
+
+/** The device's copy under an account's cache key: the list, the conversation's id, the unsaved mark. */
+function deviceCopy(storage: ChatStore['ports']['storage']) {
+  return {
+    writeList(key: string | null, s: ChatState) {
+      if (!key) return;
+      const keep = !s.historiaId || openStories.has(s.historiaId);
+      storage.set(key, JSON.stringify(keep ? storedForm(s.messages.slice(-CACHE_LIMIT)) : []));
+    },
+    writeId(key: string | null, s: ChatState) {
+      if (key && s.conversationId) storage.set(`${key}:id`, s.conversationId);
+    },
+    markUnsaved(key: string | null, id: string | null) {
+      if (!key) return;
+      if (id) storage.set(key + PENDING_SUFFIX, id);
+      else storage.remove(key + PENDING_SUFFIX);
+    },
+    unsavedId: (key: string | null) => (key ? storage.get(key + PENDING_SUFFIX) : null),
+  };
+}
+
+/** The server's messages older than a cached window of its conversation; none when it never had it. */
+async function olderOnServer(ports: SyncPorts, token: string, id: string, cached: Mensagem[]): Promise<Mensagem[]> {
+  try {
+    const server = await ports.api.getConversation(token, id);
+    return olderThanCached(messagesFrom(server.mensagens), cached);
+  } catch (err) {
+    if ((err as { status?: number }).status === 404) return [];
+    throw err;
+  }
+}
+
+/** `pipeline` is the store's send pipeline: a new conversation ends its creation mode. */
+export function createConversationSync(store: ChatStore, ports: SyncPorts, pipeline: Pick<SendPipeline, 'closeImageCreation' | 'closeLiveDrawing'>) {
   const { clock, storage } = store.ports;
+  const copy = deviceCopy(storage);
   const get = store.getState;
 
   loadCachedConversation(store, ports.getToken());
-  const loaded = loadedFromCache.get(store)!;
+  const loaded = store.loadedCache()!;
   let key: string | null = loaded.key;
   /** The list as last saved or loaded, for the conversation it belongs to. */
   let synced = { id: get().conversationId, text: textOf(get().messages) };
@@ -100,25 +155,29 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   /** An automatic move that failed is not tried again for the same server state. */
   let failedMove: string | null = null;
 
-  function adoptCachedStart(messages: Mensagem[]) {
-    const id = get().conversationId;
-    synced = { id, text: textOf(messages) };
-    serverCopyUnread = id && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
+  /** The list refused for good by the server (a 4xx that a retry will not change), for its conversation. */
+  let refused: { id: string; text: string } | null = null;
+  /** Conversations whose refusal the error line already told. */
+  const refusalTold = new Set<string>();
+
+  /**
+   * The cached start: an id the device made itself has nothing on the server yet; a list whose save
+   * never went through (marked pending) counts as unsaved, so it is sent, never replaced by the poll.
+   */
+  function adoptCachedStart(id: string, messages: Mensagem[], fromCache: boolean) {
+    const pendingSave = fromCache && copy.unsavedId(key) === id && messages.length > 0;
+    synced = { id, text: pendingSave ? '' : textOf(messages) };
+    serverCopyUnread = fromCache && (messages.length === 0 || messages.length >= CACHE_LIMIT) ? { id, cached: messages } : null;
   }
 
+  const cachedId = readCachedId(storage, key);
   if (!get().conversationId) store.set({ conversationId: ports.newConversationId() });
-  adoptCachedStart(get().messages);
+  adoptCachedStart(get().conversationId, get().messages, !!cachedId && cachedId === get().conversationId);
   ownIds.add(get().conversationId);
-  writeId(get());
+  copy.writeId(key, get());
 
-  function writeCache(s: ChatState) {
-    if (!key) return;
-    const keep = !s.historiaId || openStories.has(s.historiaId);
-    storage.set(key, JSON.stringify(keep ? storedForm(s.messages.slice(-CACHE_LIMIT)) : []));
-  }
-  function writeId(s: ChatState) {
-    if (key && s.conversationId) storage.set(`${key}:id`, s.conversationId);
-  }
+  const writeCache = (s: ChatState) => copy.writeList(key, s);
+  const writeId = (s: ChatState) => copy.writeId(key, s);
 
   /** The token names another account, or none: the state is that account's from now on. */
   function followAccount(): boolean {
@@ -130,16 +189,20 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     savedIds.clear();
     ownIds.clear();
     failedMove = null;
+    refused = null;
     const messages = readCachedMessages(storage, key);
-    const id = readCachedId(storage, key) || ports.newConversationId();
+    const cached = readCachedId(storage, key);
+    const id = cached || ports.newConversationId();
     ownIds.add(id);
-    synced = { id, text: textOf(messages) };
-    serverCopyUnread = messages.length === 0 || messages.length >= CACHE_LIMIT ? { id, cached: messages } : null;
+    adoptCachedStart(id, messages, !!cached);
     store.set({ conversationId: id, historiaId: null, messages, editingIndex: null, composer: '', speakingMessage: null, lastActivity: 0 });
     return true;
   }
 
   const unsaved = (s: ChatState) => s.messages.length > 0 && (synced.id !== s.conversationId || textOf(s.messages) !== synced.text);
+
+  /** The device remembers across reloads that the list on screen has not reached the server. */
+  const markPending = (s: ChatState) => copy.markUnsaved(key, unsaved(s) ? s.conversationId : null);
 
   function schedule(s: ChatState) {
     if (pending) clock.clearTimeout(pending.timer);
@@ -172,15 +235,7 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     try {
       let list = target.messages;
       if (serverCopyUnread?.id === target.id) {
-        const cached = serverCopyUnread.cached;
-        let older: Mensagem[] = [];
-        try {
-          const server = await ports.api.getConversation(token, target.id);
-          older = olderThanCached(messagesFrom(server.mensagens), cached);
-        } catch (err) {
-          // a conversation the server never had holds nothing older
-          if ((err as { status?: number }).status !== 404) throw err;
-        }
+        const older = await olderOnServer(ports, token, target.id, serverCopyUnread.cached);
         if (key !== target.key) return false;
         if (serverCopyUnread?.id === target.id) serverCopyUnread = null;
         if (older.length) {
@@ -197,10 +252,21 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
       if (target.historiaId && !savedIds.has(target.id)) fields.historiaId = target.historiaId;
       await ports.api.saveConversation(token, target.id, fields);
       savedIds.add(target.id);
-      if (key === target.key && get().conversationId === target.id) synced = { id: target.id, text: textOf(list) };
+      if (key === target.key && get().conversationId === target.id) {
+        synced = { id: target.id, text: textOf(list) };
+        if (refused?.id === target.id) refused = null;
+        markPending(get());
+      }
       return true;
-    } catch {
-      // the next tick or change tries again with the whole list
+    } catch (err) {
+      // a passing failure goes again at the next tick; a lasting refusal waits for the next change
+      if (lastingRefusal(err) && key === target.key) {
+        refused = { id: target.id, text: textOf(target.messages) };
+        if (get().conversationId === target.id && !refusalTold.has(target.id)) {
+          refusalTold.add(target.id);
+          store.set({ errorLine: SAVE_REFUSED });
+        }
+      }
       return false;
     } finally {
       saving--;
@@ -211,7 +277,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     if (next.conversationId !== prev.conversationId && pending && pending.target.id === prev.conversationId) flush();
     if (next.messages !== prev.messages || next.historiaId !== prev.historiaId) writeCache(next);
     if (next.conversationId !== prev.conversationId) writeId(next);
-    if (next.messages !== prev.messages || next.conversationId !== prev.conversationId || next.historiaId !== prev.historiaId) schedule(next);
+    if (next.messages !== prev.messages || next.conversationId !== prev.conversationId || next.historiaId !== prev.historiaId) {
+      schedule(next);
+      markPending(next);
+    }
   });
 
   async function openConversation(id: string, opts: { automatic?: boolean; fromPoll?: boolean } = {}): Promise<boolean> {
@@ -251,6 +320,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
   function newConversation(historiaId?: string | null) {
     flush();
     ports.stopSpeech();
+    // a fresh conversation starts with a plain question, not an edit of the last picture
+    const creation = get().creation;
+    if (creation === 'imagem') pipeline.closeImageCreation();
+    else if (creation === 'desenho') pipeline.closeLiveDrawing();
     const id = ports.newConversationId();
     ownIds.add(id);
     synced = { id, text: '[]' };
@@ -282,7 +355,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     if (s.sending) return;
     if (saving > 0 || pending) return;
     if (unsaved(s)) {
-      // a save that failed goes again now
+      // a save that failed in passing goes again now; one refused for good waits for a change
+      if (refused?.id === s.conversationId && refused.text === textOf(s.messages)) return;
       schedule(s);
       flush();
       return;
@@ -295,18 +369,13 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     } catch {
       return;
     }
-    if (!polling || typeof state.id !== 'string' || !state.id || get().sending) return;
-    if (state.id === notedId) {
-      const count = typeof state.mensagens === 'number' ? state.mensagens : 0;
-      if (count > get().messages.length) await openConversation(state.id, { fromPoll: true });
-      return;
-    }
-    const lastActivity = get().lastActivity;
-    const updated = typeof state.atualizadaEm === 'string' ? Date.parse(state.atualizadaEm) : NaN;
-    if (!composerEmpty || clock.now() - lastActivity <= IDLE_MOVE_MS || !(updated > lastActivity)) return;
+    if (!polling || get().sending) return;
+    const step = pollStep(state, { id: notedId, count: get().messages.length, composerEmpty, lastActivity: get().lastActivity, now: clock.now() });
+    if (step === 'reload') await openConversation(notedId, { fromPoll: true });
+    if (step !== 'move') return;
     const attempt = `${state.id} ${state.atualizadaEm}`;
     if (failedMove === attempt) return;
-    if (await openConversation(state.id, { automatic: true })) {
+    if (await openConversation(state.id!, { automatic: true })) {
       failedMove = null;
       store.set({ lastActivity: 0 });
     } else {
@@ -349,22 +418,10 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     /** One tick now (tests). */
     tick,
   };
-  unmountHooks.add(flush);
+  // a pending save goes at once when the window goes
+  store.onUnmount(flush);
   syncs.add(sync as ConversationSync);
   return sync;
-}
-
-const attached = new WeakMap<ChatStore, ConversationSync>();
-
-/** The store's sync, made on first use with the ports given then. */
-export function syncOf(store: ChatStore, ports?: SyncPorts): ConversationSync {
-  let s = attached.get(store);
-  if (!s) {
-    if (!ports) throw new Error('conversation sync without ports');
-    s = createConversationSync(store, ports);
-    attached.set(store, s);
-  }
-  return s;
 }
 
 export function pageSyncPorts(api: SyncPorts['api'], stopSpeech: () => void, newConversationId: () => string): SyncPorts {

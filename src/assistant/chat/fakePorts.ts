@@ -59,3 +59,4 @@ export function fakePorts(overrides: Partial<ChatPorts> = {}) {
   };
   return { ports, viewport, stored, advance };
 }
+

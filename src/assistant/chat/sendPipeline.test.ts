@@ -160,3 +160,75 @@ describe('creation modes', () => {
     });
   });
 });
+
+/** A chat call that answers only when told, and fails as an abort when its signal fires. */
+function heldChat() {
+  const answers: ((r: WireReply) => void)[] = [];
+  const fn = vi.fn(
+    (_req: ChatRequest, signal: AbortSignal) =>
+      new Promise<WireReply>((resolve, reject) => {
+        answers.push(resolve);
+        signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+      }),
+  );
+  return { fn, answers };
+}
+
+describe('the queue after every end of sending', () => {
+  it.each<{ end: string; act: (p: ReturnType<typeof createSendPipeline>) => void; next: string | null }>([
+    { end: 'a reply', act: () => {}, next: 'na fila' },
+    { end: 'the drawing monitor\'s stop', act: (p) => p.onParar(), next: 'na fila' },
+    { end: 'closing image creation', act: (p) => p.closeImageCreation(), next: 'na fila' },
+    { end: '"Parar" (which empties the queue)', act: (p) => p.stopReply(), next: null },
+  ])('after $end the queue goes on', async ({ end, act, next }) => {
+    const { store, pipeline, ports } = setup();
+    const held = heldChat();
+    ports.wire.chat = held.fn;
+    pipeline.sendMessage('primeira');
+    pipeline.sendMessage('na fila', null, 'fila');
+    expect(store.getState().queue).toHaveLength(1);
+    if (end === 'a reply') held.answers[0]({ status: 200, text: '{"message":"r"}' });
+    else act(pipeline);
+    await vi.waitFor(() => expect(held.fn).toHaveBeenCalledTimes(next ? 2 : 1));
+    expect(store.getState().queue).toEqual([]);
+    if (next) {
+      expect(held.fn.mock.calls[1][0].messages.at(-1)?.content).toBe(next);
+      expect(store.getState().sending).toBe(true);
+    } else {
+      expect(store.getState().sending).toBe(false);
+    }
+  });
+
+  it('an older request\'s failure never lands over a newer send', async () => {
+    const { store, pipeline, ports } = setup();
+    const held = heldChat();
+    ports.wire.chat = held.fn;
+    pipeline.sendMessage('primeira');
+    pipeline.sendMessage('segunda', null, 'agora');
+    await vi.waitFor(() => expect(held.fn).toHaveBeenCalledTimes(2));
+    expect(store.getState()).toMatchObject({ sending: true, errorLine: null });
+    held.answers[0]({ status: 500, text: '{"error":"velha"}' });
+    held.answers[1]({ status: 200, text: '{"message":"nova"}' });
+    await vi.waitFor(() => expect(store.getState().sending).toBe(false));
+    expect(store.getState().errorLine).toBeNull();
+    expect(store.getState().messages.at(-1)?.content).toBe('nova');
+  });
+});
+
+describe('the image route\'s guard', () => {
+  it('an older creation answering after a newer one started (its wire ignored the abort) changes nothing', async () => {
+    const { store, pipeline, ports } = setup({ creation: 'imagem' });
+    const answers: ((r: WireReply) => void)[] = [];
+    ports.wire.createImage = vi.fn(() => new Promise<WireReply>((resolve) => answers.push(resolve)));
+    pipeline.sendMessage('um gato');
+    pipeline.sendMessage('um cachorro', null, 'agora');
+    expect(answers).toHaveLength(2);
+    answers[0]({ status: 200, text: '{"imageBase64":"VkVMSEE="}' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.getState()).toMatchObject({ sending: true, errorLine: null, markedImage: null });
+    answers[1]({ status: 200, text: '{"imageBase64":"Tk9WQQ=="}' });
+    await vi.waitFor(() => expect(store.getState().sending).toBe(false));
+    expect(store.getState().markedImage).toEqual({ base64: 'Tk9WQQ==', mimeType: 'image/png' });
+    expect(store.getState().messages.filter((m) => m.role === 'assistant').map((m) => m.imageBase64)).toEqual(['Tk9WQQ==']);
+  });
+});

@@ -34,18 +34,6 @@ export interface ChatIdentity {
 
 export type SendPipeline = ReturnType<typeof createSendPipeline>;
 
-const pipelines = new WeakMap<ChatStore, SendPipeline>();
-
-/** The pipeline of a store (one per store, living as long as it). */
-export function sendPipelineOf(store: ChatStore): SendPipeline {
-  let p = pipelines.get(store);
-  if (!p) {
-    p = createSendPipeline(store);
-    pipelines.set(store, p);
-  }
-  return p;
-}
-
 const isAbort = (err: unknown) => err instanceof Error && err.name === 'AbortError';
 
 function utf8Base64(text: string): string {
@@ -71,12 +59,243 @@ export function parseChatReply(text: string): ChatReply {
   return out;
 }
 
+/** The reply of the image call: a picture, its type, a text, or the error to show. */
+export function parseImageReply(text: string): { imageBase64: string; mimeType: string; texto: string; error: string } {
+  let reply: Record<string, unknown> = {};
+  try {
+    const data: unknown = text.trim() ? JSON.parse(text) : {};
+    if (data && typeof data === 'object' && !Array.isArray(data)) reply = data as Record<string, unknown>;
+  } catch {
+    reply = {};
+  }
+  const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { imageBase64: textOf(reply.imageBase64), mimeType: textOf(reply.mimeType) || 'image/png', texto: textOf(reply.texto), error: textOf(reply.error) };
+}
+
+/** The messages a send starts from: all of them, or those before the one being edited. */
+export function baseList(s: Pick<ChatState, 'messages' | 'editingIndex'>): Mensagem[] {
+  return s.editingIndex === null ? s.messages : s.messages.slice(0, s.editingIndex);
+}
+
+export function lastUserMessage(messages: readonly Mensagem[]): Mensagem | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].role === 'user') return messages[i];
+  return undefined;
+}
+
+/** The sends that go nowhere, silently: a quick reply without a question or in a creation mode, an empty send. */
+export function refusesSend(s: ChatState, request: string, mode: SendMode, cameraCreation: boolean): boolean {
+  if (mode === 'resposta-rapida') return !lastUserMessage(s.messages) || cameraCreation || s.creation !== null;
+  return !request && !s.attachedImage && !s.attachedFile;
+}
+
+/** The hidden context of a chat send: the caller's, then the attached file with its header. */
+export function hiddenContext(hidden: string, file: ChatState['attachedFile']): string {
+  const fileText = file ? `[Arquivo anexado: ${file.nome}${file.cortado ? ' (só o começo, o arquivo é maior)' : ''}]\n${file.texto}` : '';
+  return [hidden, fileText].filter(Boolean).join('\n\n');
+}
+
+/** The chat call's body for the list being sent. */
+export function chatRequest(toSend: Mensagem[], quick: boolean, identity: ChatIdentity, conversationId: string): ChatRequest {
+  return {
+    messages: buildHistoryWindow(toSend),
+    ...(quick ? { quickResponse: true as const } : {}),
+    ownerName: identity.ownerName,
+    companyName: identity.companyName,
+    language: identity.idioma,
+    conversationId,
+    ...(identity.appId ? { appId: identity.appId } : {}),
+    ...(identity.contextoExtra !== undefined ? { restaurantContext: identity.contextoExtra } : {}),
+  };
+}
+
+/**
+ * The one request in flight: each start moves the sequence on and makes a new abort handle current;
+ * only the current request may land its outcome.
+ */
+export function createRequestGuard() {
+  let sequence = 0;
+  let running: AbortController | null = null;
+  const abort = () => {
+    running?.abort();
+    running = null;
+  };
+  return {
+    begin(): { seq: number; signal: AbortSignal } {
+      running = new AbortController();
+      return { seq: ++sequence, signal: running.signal };
+    },
+    isCurrent: (seq: number) => seq === sequence,
+    abort,
+    /** The current request ended. */
+    ended(seq: number) {
+      if (seq === sequence) running = null;
+    },
+    /** Whatever runs is cut: its late outcome is dropped. */
+    cut() {
+      sequence++;
+      abort();
+    },
+  };
+}
+
+/** What a route works with: the store, the request guard and the pipeline's own steps. */
+interface RouteContext {
+  store: ChatStore;
+  ports: ChatStore['ports'];
+  requests: ReturnType<typeof createRequestGuard>;
+  nowIso(): string;
+  cameraCreation(): boolean;
+  identity(): ChatIdentity;
+  replyElsewhere(): ((conversationId: string, messages: Mensagem[]) => void) | null;
+  append(conversationId: string, message: Mensagem): number | null;
+  finish(seq: number): void;
+  speak(index: number, text: string): void;
+}
+
+/** The chat route: the user's message, the chat call, the reply appended (and spoken). */
+async function chatRoute(c: RouteContext, request: string, hidden: string, quickFrom: Mensagem | null) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const s = get();
+  const conversationId = s.conversationId;
+  let image: ImagePart | null = null;
+  if (quickFrom) {
+    if (quickFrom.imageBase64) image = { base64: quickFrom.imageBase64, mimeType: quickFrom.imageMimeType || 'image/jpeg' };
+  } else if (s.attachedImage) {
+    image = { base64: s.attachedImage.base64, mimeType: s.attachedImage.mimeType };
+  } else {
+    const mode = ports.reader.mode();
+    if (mode === 'tela' || mode === 'livro') image = ports.reader.currentFrame();
+  }
+  const file = s.attachedFile;
+  const oculto = hiddenContext(hidden, file);
+
+  let toSend: Mensagem[];
+  if (quickFrom) {
+    toSend = [quickFrom];
+  } else {
+    const message: Mensagem = {
+      role: 'user',
+      content: request || (file ? `(arquivo enviado: ${file.nome})` : '(imagem enviada)'),
+      ...(image ? { imageBase64: image.base64, imageMimeType: image.mimeType } : {}),
+      ...(oculto ? { oculto } : {}),
+      at: c.nowIso(),
+    };
+    toSend = [...baseList(s), message];
+    set({ messages: toSend, editingIndex: null, attachedImage: null, attachedFile: null });
+  }
+
+  set({ sending: true });
+  const { seq, signal } = requests.begin();
+  try {
+    const res = await ports.wire.chat(chatRequest(toSend, !!quickFrom, c.identity(), conversationId), signal);
+    const reply = parseChatReply(res.text);
+    if (!requests.isCurrent(seq)) return;
+    if (res.status < 200 || res.status > 299) {
+      set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
+      return;
+    }
+    const answer: Mensagem = { role: 'assistant', content: reply.message || TEXTS.noReply, at: c.nowIso() };
+    const index = c.append(conversationId, answer);
+    // the user moved to another conversation meanwhile: the reply goes to its own one
+    if (index === null) c.replyElsewhere()?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
+    if (index !== null && reply.message && ports.speech.repliesOn()) c.speak(index, plainMessageText(reply.message));
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
+/** The image-creation route: from the marked image, the camera frame or nothing. */
+async function imageRoute(c: RouteContext, request: string) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const s = get();
+  const conversationId = s.conversationId;
+  const start = s.markedImage ?? (c.cameraCreation() ? ports.reader.currentFrame() : null);
+  const message: Mensagem = {
+    role: 'user',
+    content: request,
+    ...(start ? { imageBase64: start.base64, imageMimeType: start.mimeType } : {}),
+    at: c.nowIso(),
+  };
+  set({ messages: [...baseList(s), message], editingIndex: null, sending: true, ...(start ? { previewImage: start } : {}) });
+  const { seq, signal } = requests.begin();
+  try {
+    const res = await ports.wire.createImage(
+      start ? { pedido: request, imageBase64: start.base64, mimeType: start.mimeType } : { pedido: request },
+      signal,
+    );
+    const reply = parseImageReply(res.text);
+    if (!requests.isCurrent(seq)) return;
+    if (res.status < 200 || res.status > 299 || !reply.imageBase64) {
+      set({ errorLine: reply.error || TEXTS.imageFailed });
+      return;
+    }
+    const created: ImagePart = { base64: reply.imageBase64, mimeType: reply.mimeType };
+    set({ markedImage: created, previewImage: created });
+    c.append(conversationId, {
+      role: 'assistant',
+      content: reply.texto || TEXTS.imageDone,
+      imageBase64: created.base64,
+      imageMimeType: created.mimeType,
+      at: c.nowIso(),
+    });
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
+/** The live-drawing route: partial drawings as previews, the final one as a PNG. */
+async function liveDrawingRoute(c: RouteContext, request: string) {
+  const { ports, requests } = c;
+  const get = c.store.getState;
+  const set = c.store.set;
+  const drawing = ports.liveDrawing;
+  const s = get();
+  const conversationId = s.conversationId;
+  set({ messages: [...baseList(s), { role: 'user', content: request, at: c.nowIso() }], editingIndex: null, sending: true });
+  const marks = s.markedImage;
+  set({ markedImage: null });
+  const { seq, signal } = requests.begin();
+  try {
+    if (!drawing) throw new Error(TEXTS.connection);
+    const svg = await drawing.request({
+      pedido: request,
+      ...(s.currentDrawing ? { svgAtual: s.currentDrawing } : {}),
+      ...(marks ? { marcas: marks } : {}),
+      signal,
+      aoMudar: (partial) => {
+        if (requests.isCurrent(seq)) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
+      },
+    });
+    if (!requests.isCurrent(seq)) return;
+    set({ currentDrawing: svg });
+    const png = await drawing.svgToPng(svg);
+    if (!requests.isCurrent(seq)) return;
+    c.append(conversationId, {
+      role: 'assistant',
+      content: TEXTS.drawingDone,
+      ...(png ? { imageBase64: png, imageMimeType: 'image/png' } : {}),
+      at: c.nowIso(),
+    });
+  } catch (err) {
+    if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
+  } finally {
+    c.finish(seq);
+  }
+}
+
 export function createSendPipeline(store: ChatStore) {
   const { ports } = store;
   const get = store.getState;
   const set = store.set;
-  let sequence = 0;
-  let running: AbortController | null = null;
+  const requests = createRequestGuard();
   let identity: ChatIdentity = { idioma: 'pt-BR' };
   let focusComposer: (() => void) | null = null;
   let replyElsewhere: ((conversationId: string, messages: Mensagem[]) => void) | null = null;
@@ -84,29 +303,22 @@ export function createSendPipeline(store: ChatStore) {
   const nowIso = () => new Date(ports.clock.now()).toISOString();
   const cameraCreation = () => ports.reader.mode() === 'criar';
 
-  /** Starts a request of any route: the sequence moves on and a new abort handle is current. */
-  function begin(): { seq: number; signal: AbortSignal } {
-    const controller = new AbortController();
-    running = controller;
-    return { seq: ++sequence, signal: controller.signal };
-  }
-
-  function abortRunning() {
-    running?.abort();
-    running = null;
+  /** Sending has ended, however it ended: the queue's first message goes next. */
+  function takeNext() {
+    if (get().sending) return;
+    const [next, ...rest] = get().queue;
+    if (!next) return;
+    set({ queue: rest });
+    sendMessage(next.texto, next.oculto, 'normal');
   }
 
   /** Ends a request: only the current one turns sending off, and then the queue goes on. */
   function finish(seq: number) {
     set({ lastActivity: ports.clock.now() });
-    if (seq !== sequence) return;
-    running = null;
+    if (!requests.isCurrent(seq)) return;
+    requests.ended(seq);
     set({ sending: false });
-    const [next, ...rest] = get().queue;
-    if (next) {
-      set({ queue: rest });
-      sendMessage(next.texto, next.oculto, 'normal');
-    }
+    takeNext();
   }
 
   function append(conversationId: string, message: Mensagem): number | null {
@@ -123,23 +335,25 @@ export function createSendPipeline(store: ChatStore) {
     });
   }
 
-  function baseList(s: ChatState): Mensagem[] {
-    return s.editingIndex === null ? s.messages : s.messages.slice(0, s.editingIndex);
-  }
+  const route: RouteContext = {
+    store,
+    ports,
+    requests,
+    nowIso,
+    cameraCreation,
+    identity: () => identity,
+    replyElsewhere: () => replyElsewhere,
+    append,
+    finish,
+    speak,
+  };
 
   function sendMessage(text?: string | null, hidden?: string | null, mode: SendMode = 'normal'): void {
     const s = get();
     const fromComposer = text === undefined || text === null;
     const request = (fromComposer ? s.composer : text).trim();
-    let lastUser: Mensagem | undefined;
-    for (let i = s.messages.length - 1; i >= 0 && !lastUser; i--) if (s.messages[i].role === 'user') lastUser = s.messages[i];
     const quick = mode === 'resposta-rapida';
-
-    if (quick) {
-      if (!lastUser || cameraCreation() || s.creation !== null) return;
-    } else if (!request && !s.attachedImage && !s.attachedFile) {
-      return;
-    }
+    if (refusesSend(s, request, mode, cameraCreation())) return;
     if (s.sending) {
       if (mode === 'fila') {
         set({
@@ -150,7 +364,7 @@ export function createSendPipeline(store: ChatStore) {
         return;
       }
       if (mode === 'normal') return;
-      abortRunning();
+      requests.abort();
     }
 
     set({
@@ -168,161 +382,16 @@ export function createSendPipeline(store: ChatStore) {
 
     if (!get().conversationId) set({ conversationId: ports.newConversationId() });
     const now = get();
-    if (now.creation === 'desenho') void liveDrawingRoute(request);
-    else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(request);
-    else void chatRoute(request, hidden ?? '', quick ? (lastUser ?? null) : null);
+    if (now.creation === 'desenho') void liveDrawingRoute(route, request);
+    else if (now.creation === 'imagem' || cameraCreation()) void imageRoute(route, request);
+    else void chatRoute(route, request, hidden ?? '', quick ? (lastUserMessage(s.messages) ?? null) : null);
   }
 
-  async function chatRoute(request: string, hidden: string, quickFrom: Mensagem | null) {
-    const s = get();
-    const conversationId = s.conversationId;
-    let image: ImagePart | null = null;
-    if (quickFrom) {
-      if (quickFrom.imageBase64) image = { base64: quickFrom.imageBase64, mimeType: quickFrom.imageMimeType || 'image/jpeg' };
-    } else if (s.attachedImage) {
-      image = { base64: s.attachedImage.base64, mimeType: s.attachedImage.mimeType };
-    } else {
-      const mode = ports.reader.mode();
-      if (mode === 'tela' || mode === 'livro') image = ports.reader.currentFrame();
-    }
-    const file = s.attachedFile;
-    const fileText = file ? `[Arquivo anexado: ${file.nome}${file.cortado ? ' (só o começo, o arquivo é maior)' : ''}]\n${file.texto}` : '';
-    const hiddenContext = [hidden, fileText].filter(Boolean).join('\n\n');
-
-    let toSend: Mensagem[];
-    if (quickFrom) {
-      toSend = [quickFrom];
-    } else {
-      const message: Mensagem = {
-        role: 'user',
-        content: request || (file ? `(arquivo enviado: ${file.nome})` : '(imagem enviada)'),
-        ...(image ? { imageBase64: image.base64, imageMimeType: image.mimeType } : {}),
-        ...(hiddenContext ? { oculto: hiddenContext } : {}),
-        at: nowIso(),
-      };
-      toSend = [...baseList(s), message];
-      set({ messages: toSend, editingIndex: null, attachedImage: null, attachedFile: null });
-    }
-
-    set({ sending: true });
-    const { seq, signal } = begin();
-    const body: ChatRequest = {
-      messages: buildHistoryWindow(toSend),
-      ...(quickFrom ? { quickResponse: true as const } : {}),
-      ownerName: identity.ownerName,
-      companyName: identity.companyName,
-      language: identity.idioma,
-      conversationId,
-      ...(identity.appId ? { appId: identity.appId } : {}),
-      ...(identity.contextoExtra !== undefined ? { restaurantContext: identity.contextoExtra } : {}),
-    };
-    try {
-      const res = await ports.wire.chat(body, signal);
-      const reply = parseChatReply(res.text);
-      if (seq !== sequence) return;
-      if (res.status < 200 || res.status > 299) {
-        set({ errorLine: reply.error || (res.status === 403 ? TEXTS.roleRefused : TEXTS.chatFailed) });
-        return;
-      }
-      const answer: Mensagem = { role: 'assistant', content: reply.message || TEXTS.noReply, at: nowIso() };
-      const index = append(conversationId, answer);
-      // the user moved to another conversation meanwhile: the reply goes to its own one
-      if (index === null) replyElsewhere?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
-      if (index !== null && reply.message && ports.speech.repliesOn()) speak(index, plainMessageText(reply.message));
-    } catch (err) {
-      if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
-  }
-
-  async function imageRoute(request: string) {
-    const s = get();
-    const conversationId = s.conversationId;
-    const start = s.markedImage ?? (cameraCreation() ? ports.reader.currentFrame() : null);
-    const message: Mensagem = {
-      role: 'user',
-      content: request,
-      ...(start ? { imageBase64: start.base64, imageMimeType: start.mimeType } : {}),
-      at: nowIso(),
-    };
-    set({ messages: [...baseList(s), message], editingIndex: null, sending: true, ...(start ? { previewImage: start } : {}) });
-    const { seq, signal } = begin();
-    try {
-      const res = await ports.wire.createImage(
-        start ? { pedido: request, imageBase64: start.base64, mimeType: start.mimeType } : { pedido: request },
-        signal,
-      );
-      let reply: Record<string, unknown> = {};
-      try {
-        const data: unknown = res.text.trim() ? JSON.parse(res.text) : {};
-        if (data && typeof data === 'object' && !Array.isArray(data)) reply = data as Record<string, unknown>;
-      } catch {
-        reply = {};
-      }
-      if (seq !== sequence) return;
-      const base64 = typeof reply.imageBase64 === 'string' ? reply.imageBase64 : '';
-      if (res.status < 200 || res.status > 299 || !base64) {
-        set({ errorLine: (typeof reply.error === 'string' && reply.error) || TEXTS.imageFailed });
-        return;
-      }
-      const created: ImagePart = { base64, mimeType: (typeof reply.mimeType === 'string' && reply.mimeType) || 'image/png' };
-      set({ markedImage: created, previewImage: created });
-      append(conversationId, {
-        role: 'assistant',
-        content: (typeof reply.texto === 'string' && reply.texto) || TEXTS.imageDone,
-        imageBase64: created.base64,
-        imageMimeType: created.mimeType,
-        at: nowIso(),
-      });
-    } catch (err) {
-      if (!isAbort(err) && seq === sequence) set({ errorLine: TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
-  }
-
-  async function liveDrawingRoute(request: string) {
-    const drawing = ports.liveDrawing;
-    const s = get();
-    const conversationId = s.conversationId;
-    set({ messages: [...baseList(s), { role: 'user', content: request, at: nowIso() }], editingIndex: null, sending: true });
-    const marks = s.markedImage;
-    set({ markedImage: null });
-    const { seq, signal } = begin();
-    try {
-      if (!drawing) throw new Error(TEXTS.connection);
-      const svg = await drawing.request({
-        pedido: request,
-        ...(s.currentDrawing ? { svgAtual: s.currentDrawing } : {}),
-        ...(marks ? { marcas: marks } : {}),
-        signal,
-        aoMudar: (partial) => {
-          if (seq === sequence) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
-        },
-      });
-      if (seq !== sequence) return;
-      set({ currentDrawing: svg });
-      const png = await drawing.svgToPng(svg);
-      if (seq !== sequence) return;
-      append(conversationId, {
-        role: 'assistant',
-        content: TEXTS.drawingDone,
-        ...(png ? { imageBase64: png, imageMimeType: 'image/png' } : {}),
-        at: nowIso(),
-      });
-    } catch (err) {
-      if (!isAbort(err) && seq === sequence) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
-    } finally {
-      finish(seq);
-    }
-  }
-
-  /** Cuts whatever runs: later replies of it are dropped. */
-  function cut() {
-    sequence++;
-    abortRunning();
-    set({ sending: false });
+  /** Cuts whatever runs (later replies of it are dropped), applies `patch`, then the queue goes on. */
+  function cut(patch: Partial<ChatState> = {}) {
+    requests.cut();
+    set({ sending: false, ...patch });
+    takeNext();
   }
 
   return {
@@ -343,15 +412,10 @@ export function createSendPipeline(store: ChatStore) {
     },
     /** The composer's "Parar". */
     stopReply() {
-      cut();
-      set({ queue: [], sendOptionsOpen: false, speakingMessage: null });
+      cut({ queue: [], sendOptionsOpen: false, speakingMessage: null });
       ports.speech.stopSpeech();
       ports.speech.stopReadAloud();
       store.showNotice(TEXTS.stopped, STOP_NOTICE_MS);
-    },
-    /** Raised by the end of Live too. */
-    raiseSequence() {
-      sequence++;
     },
     clearQueue() {
       set({ queue: [] });
@@ -362,8 +426,7 @@ export function createSendPipeline(store: ChatStore) {
       ports.clock.setTimeout(() => focusComposer?.(), COMPOSER_FOCUS_MS);
     },
     closeImageCreation() {
-      cut();
-      set({ creation: null, previewImage: null, markedImage: null });
+      cut({ creation: null, previewImage: null, markedImage: null });
     },
     openLiveDrawing() {
       if (!ports.liveDrawing) return;
@@ -371,8 +434,7 @@ export function createSendPipeline(store: ChatStore) {
       set({ markedImage: null, currentDrawing: '', previewImage: null, creation: 'desenho' });
     },
     closeLiveDrawing() {
-      cut();
-      set({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
+      cut({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
     },
     /** DrawingMonitor: stop the drawing in progress. */
     onParar() {

@@ -1,10 +1,8 @@
 /** The camera dialog: the live picture over the page, with capture, facing switch and close. */
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
-import { getChatStore } from '../chat/chatStoreInstance';
-import type { ChatViewPieceProps } from '../slots';
-import { composerOf } from './pageComposer';
 import { Dialog } from '../../platform/Dialog';
+import { useChat } from '../chat/chatContext';
 
 /** The current frame at its own size as a JPEG at quality 0.9, or null while the picture has no size. */
 function grabFrame(video: HTMLVideoElement | null): string | null {
@@ -18,8 +16,8 @@ function grabFrame(video: HTMLVideoElement | null): string | null {
   return canvas.toDataURL('image/jpeg', 0.9);
 }
 
-export default function CameraDialog(_props: ChatViewPieceProps) {
-  const composer = composerOf(getChatStore());
+export default function CameraDialog() {
+  const { composer } = useChat();
   const open = useStore(composer.ui, (s) => s.cameraOpen);
   const stream = useStore(composer.ui, (s) => s.cameraStream);
   const facing = useStore(composer.ui, (s) => s.facing);

@@ -1,25 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatProvider } from '../chat/chatContext';
+import { fakeChat } from '../chat/fakeChat';
+import { collectScreenText } from '../screenText';
+import Composer from './Composer';
 
-/** A fresh page's chat store and the composer over it. */
+/** A chat of the test's own and the composer over it. */
 async function load() {
-  vi.resetModules();
-  const [{ default: Composer }, { getChatStore }, { sendPipelineOf }] = await Promise.all([
-    import('./Composer'),
-    import('../chat/chatStoreInstance'),
-    import('../chat/sendPipeline'),
-  ]);
-  const store = getChatStore();
-  const pipeline = sendPipelineOf(store);
-  const sendMessage = vi.spyOn(pipeline, 'sendMessage').mockImplementation(() => {});
+  const { chat, advance } = fakeChat({ composer: { collectScreenText: () => collectScreenText() } });
+  const { store } = chat;
+  const sendMessage = vi.spyOn(chat.pipeline, 'sendMessage').mockImplementation(() => {});
   // inside the window, whose own text the screen reading skips
   render(
-    <section className="zuvi-floating-chat">
-      <Composer token="" />
-    </section>,
+    <ChatProvider value={chat}>
+      <section className="zuvi-floating-chat">
+        <Composer />
+      </section>
+    </ChatProvider>,
   );
   const area = screen.getByRole('textbox', { name: 'Mensagem para a ZUVI' });
-  return { store, sendMessage, area };
+  return { store, sendMessage, area, advance };
 }
 
 describe('Composer', () => {
@@ -70,6 +70,39 @@ describe('Composer', () => {
     expect(area).toHaveAttribute('placeholder', 'O que você quer que eu desenhe?');
   });
 
+  it.each([
+    { name: 'a mouse press', order: ['pointerdown', 'blur', 'pointerup', 'click'] },
+    { name: 'a touch tap (the focus moves after the release)', order: ['pointerdown', 'pointerup', 'blur', 'click'] },
+  ])('keeps three rows until $name that took the focus has made its click', async ({ order }) => {
+    const { area } = await load();
+    const elsewhere = document.createElement('button');
+    const clicked = vi.fn(() => rowsAtClick.push(area.getAttribute('rows')));
+    const rowsAtClick: (string | null)[] = [];
+    elsewhere.addEventListener('click', clicked);
+    document.body.append(elsewhere);
+    act(() => area.focus());
+    expect(area).toHaveAttribute('rows', '3');
+    for (const step of order) {
+      if (step === 'blur') act(() => area.blur());
+      else if (step === 'click') fireEvent.click(elsewhere);
+      else fireEvent[step === 'pointerdown' ? 'pointerDown' : 'pointerUp'](elsewhere);
+      if (step !== 'click') expect(area).toHaveAttribute('rows', '3');
+    }
+    expect(rowsAtClick).toEqual(['3']);
+    expect(area).toHaveAttribute('rows', '2');
+    elsewhere.remove();
+  });
+
+  it('shrinks a while after a blur that no press made', async () => {
+    const { area } = await load();
+    vi.useFakeTimers();
+    act(() => area.focus());
+    act(() => area.blur());
+    expect(area).toHaveAttribute('rows', '3');
+    act(() => vi.advanceTimersByTime(300));
+    expect(area).toHaveAttribute('rows', '2');
+  });
+
   it('offers only what the app can do yet in the camera menu, without Live', async () => {
     await load();
     expect(screen.queryByTestId('zai-live')).toBeNull();
@@ -79,12 +112,11 @@ describe('Composer', () => {
   });
 
   it('reads the app\'s own screen text for "Ler minha tela", or says there is none', async () => {
-    const { store, sendMessage } = await load();
-    vi.useFakeTimers();
+    const { store, sendMessage, advance } = await load();
     fireEvent.click(screen.getByTestId('zai-camera'));
     fireEvent.click(screen.getByTestId('zai-camera-tela'));
     expect(store.getState().noticeLine).toBe('Não achei texto nesta tela. Para ler outro aplicativo, use "Ler um print".');
-    act(() => vi.advanceTimersByTime(4500));
+    act(() => advance(4500));
     expect(store.getState().noticeLine).toBeNull();
 
     const page = document.createElement('main');

@@ -2,32 +2,60 @@
  * The composer at the foot of the chat view: attachments, the text area, the button row with the
  * send options, the camera and screen menu, dictation, and the "Responder" quote of a selection.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type RefObject } from 'react';
 import { useStore } from 'zustand';
-import { getChatStore } from '../chat/chatStoreInstance';
-import { sendPipelineOf } from '../chat/sendPipeline';
+import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
-import type { ChatViewPieceProps } from '../slots';
-import { ACCEPTED_FILE_TYPES } from './attachments';
-import { composerOf } from './pageComposer';
-import { PathIcon } from '../PathIcon';
+import { AttachedFileRow, AttachedImageRow, ButtonRow, CameraMenu, DictationLines, EditingRow, QuoteButton, SendOptions } from './ComposerRows';
 
 const MENU_CLOSE_MS = 3000;
 const FOCUS_SCROLL_MS = 300;
 const MAX_HEIGHT_SHARE = 0.4;
+/** A blur with no press under way (the keyboard's Tab, the page hidden) shrinks after this. */
+const BLUR_SHRINK_MS = 300;
 
-const btn =
-  'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
-
-
-const ICONS = {
-  clip: 'M21 12l-8.5 8.5a5 5 0 0 1-7-7L14 5a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L15 8',
-  camera: 'M4 8h3l2-3h6l2 3h3v11H4zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z',
-  stop: 'M7 7h10v10H7z',
-  close: 'M6 6l12 12M18 6L6 18',
-  mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
-  send: 'M4 12l16-8-6 16-3-7z',
-};
+/**
+ * The text area keeps its three rows until the press that took the focus away has made its click:
+ * shrinking between press and release would move the pressed control from under the finger.
+ */
+function useShrinkAfterPress(area: RefObject<HTMLTextAreaElement | null>, setFocused: (on: boolean) => void) {
+  const pressing = useRef(0);
+  const pendingEnd = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const down = () => void pressing.current++;
+    const up = () => void (pressing.current = Math.max(0, pressing.current - 1));
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+      pendingEnd.current?.();
+    };
+  }, []);
+  return () => {
+    pendingEnd.current?.();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(end, BLUR_SHRINK_MS);
+    };
+    // after the click's own handlers (the window hears it last), or a while after a release without one
+    function end() {
+      clearTimeout(timer);
+      window.removeEventListener('click', end);
+      window.removeEventListener('pointerup', later);
+      pendingEnd.current = null;
+      if (document.activeElement !== area.current) setFocused(false);
+    }
+    pendingEnd.current = end;
+    window.addEventListener('click', end);
+    window.addEventListener('pointerup', later);
+    // a touch's tap moves the focus after its release: its click follows at once
+    if (pressing.current === 0) later();
+  };
+}
 
 /** The selection inside one chat message, or null. */
 function selectionInOneMessage(): { texto: string; x: number; y: number } | null {
@@ -43,57 +71,19 @@ function selectionInOneMessage(): { texto: string; x: number; y: number } | null
   return { texto, x, y: Math.max(8, box.top - 44) };
 }
 
-export default function Composer(_props: ChatViewPieceProps) {
-  const store = getChatStore();
-  const pipeline = sendPipelineOf(store);
-  const composer = composerOf(store);
-  const ui = useStore(composer.ui);
-  const text = useChatState(store, (s) => s.composer);
-  const sending = useChatState(store, (s) => s.sending);
+export default function Composer() {
+  const { store, composer } = useChat();
   const sendOptionsOpen = useChatState(store, (s) => s.sendOptionsOpen);
-  const attachedFile = useChatState(store, (s) => s.attachedFile);
-  const attachedImage = useChatState(store, (s) => s.attachedImage);
-  const editing = useChatState(store, (s) => s.editingIndex !== null);
-  const creation = useChatState(store, (s) => s.creation);
-  const keyboard = useChatState(store, (s) => s.keyboard);
-  const shownOpen = useChatState(store, (s) => s.open || s.telaCheia);
+  const cameraMenuOpen = useStore(composer.ui, (s) => s.cameraMenuOpen);
   const area = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const [focused, setFocused] = useState(false);
-  const [width, setWidth] = useState(0);
-
-  useEffect(() => {
-    pipeline.setComposerFocus(() => area.current?.focus());
-    return () => pipeline.setComposerFocus(null);
-  }, [pipeline]);
 
   // The menu and the send options close by themselves.
   useEffect(() => {
-    if (!ui.cameraMenuOpen && !sendOptionsOpen) return;
+    if (!cameraMenuOpen && !sendOptionsOpen) return;
     const timer = setTimeout(composer.closeMenus, MENU_CLOSE_MS);
     return () => clearTimeout(timer);
-  }, [ui.cameraMenuOpen, sendOptionsOpen, composer]);
-
-  // Height follows the content up to 40 % of the viewport, then scrolls inside.
-  useLayoutEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const style = getComputedStyle(el);
-    const borders = (parseFloat(style.borderTopWidth) || 0) + (parseFloat(style.borderBottomWidth) || 0);
-    const max = window.innerHeight * MAX_HEIGHT_SHARE;
-    const wanted = el.scrollHeight + borders;
-    el.style.height = `${Math.min(wanted, max)}px`;
-    el.style.overflowY = wanted > max ? 'auto' : 'hidden';
-  }, [text, shownOpen, keyboard, width, focused]);
-
-  useEffect(() => {
-    const el = area.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(() => setWidth(el.clientWidth));
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
+  }, [cameraMenuOpen, sendOptionsOpen, composer]);
 
   // "Responder" over a selection that lies inside one message.
   useEffect(() => {
@@ -109,6 +99,69 @@ export default function Composer(_props: ChatViewPieceProps) {
     };
   }, [composer]);
 
+  return (
+    <div className="relative shrink-0 border-t border-slate-200 p-2 dark:border-slate-700">
+      <AttachedFileRow />
+      <AttachedImageRow />
+      <EditingRow />
+      <DictationLines />
+      <SendOptions />
+      <CameraMenu picker={picker} />
+      <div data-testid="zai-caixa" className="rounded-2xl bg-slate-100 px-2 pt-1 dark:bg-slate-800">
+        <MessageArea area={area} />
+        <ButtonRow picker={picker} />
+      </div>
+      <QuoteButton area={area} />
+    </div>
+  );
+}
+
+/** The text area: Enter sends, a paste may attach, its height follows the text. */
+function MessageArea({ area }: { area: RefObject<HTMLTextAreaElement | null> }) {
+  const { store, pipeline, composer } = useChat();
+  const text = useChatState(store, (s) => s.composer);
+  const sending = useChatState(store, (s) => s.sending);
+  const creation = useChatState(store, (s) => s.creation);
+  const keyboard = useChatState(store, (s) => s.keyboard);
+  const shownOpen = useChatState(store, (s) => s.open || s.telaCheia);
+  const [focused, setFocused] = useState(false);
+  const [width, setWidth] = useState(0);
+  const shrinkAfterPress = useShrinkAfterPress(area, setFocused);
+
+  useEffect(() => {
+    pipeline.setComposerFocus(() => area.current?.focus());
+    return () => pipeline.setComposerFocus(null);
+  }, [pipeline, area]);
+
+  // Height follows the content up to 40 % of the viewport, then scrolls inside.
+  // Text that only grew never needs the area shrunk first: that reset lays out the whole talk above, twice a key.
+  const measuredText = useRef<string | null>(null);
+  const fitHeight = (reset: boolean) => {
+    const el = area.current;
+    if (!el) return;
+    if (reset) el.style.height = 'auto';
+    const style = getComputedStyle(el);
+    const borders = (parseFloat(style.borderTopWidth) || 0) + (parseFloat(style.borderBottomWidth) || 0);
+    const max = window.innerHeight * MAX_HEIGHT_SHARE;
+    const wanted = el.scrollHeight + borders;
+    el.style.height = `${Math.min(wanted, max)}px`;
+    el.style.overflowY = wanted > max ? 'auto' : 'hidden';
+  };
+  useLayoutEffect(() => {
+    const grew = measuredText.current !== null && text.startsWith(measuredText.current);
+    measuredText.current = text;
+    fitHeight(!grew);
+  }, [text]);
+  useLayoutEffect(() => fitHeight(true), [shownOpen, keyboard, width, focused]);
+
+  useEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => setWidth(el.clientWidth));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [area]);
+
   const blank = !text.trim();
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
@@ -123,218 +176,25 @@ export default function Composer(_props: ChatViewPieceProps) {
     const files = Array.from(e.clipboardData.files ?? []);
     if (composer.paste({ files, text: e.clipboardData.getData('text/plain') ?? '' })) e.preventDefault();
   };
-  const onSend = () => {
-    if (ui.dictating) void composer.sendDictation();
-    else if (sending) store.set({ sendOptionsOpen: !sendOptionsOpen });
-    else pipeline.sendMessage();
-  };
   const placeholder =
     creation === 'imagem' ? 'Descreva a imagem que você quer criar…' : creation === 'desenho' ? 'O que você quer que eu desenhe?' : 'Fale com a ZUVI AI...';
-  const menuEntry = (label: string, testId: string, act: () => void) => (
-    <button
-      type="button"
-      role="menuitem"
-      data-testid={testId}
-      onClick={() => {
-        composer.closeMenus();
-        act();
-      }}
-      className="block w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-slate-100 dark:hover:bg-slate-800"
-    >
-      {label}
-    </button>
-  );
-
   return (
-    <div className="relative shrink-0 border-t border-slate-200 p-2 dark:border-slate-700">
-      {attachedFile && (
-        <div data-testid="zai-arquivo-anexado" className="mb-2 flex items-center gap-2 rounded-lg bg-slate-100 px-3 py-1.5 text-sm dark:bg-slate-800">
-          <span className="min-w-0 flex-1 truncate">
-            {attachedFile.nome}
-            {attachedFile.cortado && ' · só o começo (arquivo grande)'}
-          </span>
-          <button type="button" className="text-xs font-semibold text-red-700 dark:text-red-300" onClick={() => store.set({ attachedFile: null })}>
-            Tirar o arquivo
-          </button>
-        </div>
-      )}
-      {attachedImage && (
-        <div className="mb-2 flex items-center gap-2 text-sm">
-          <img src={attachedImage.previewUrl} alt="Anexo pronto para enviar" className="h-12 w-12 rounded-lg object-cover" />
-          <span className="min-w-0 flex-1">Imagem pronta — escreve algo ou manda só assim</span>
-          <button type="button" className="text-xs font-semibold text-red-700 dark:text-red-300" onClick={() => store.set({ attachedImage: null })}>
-            Remover imagem
-          </button>
-        </div>
-      )}
-      {editing && (
-        <div className="mb-2 flex items-center gap-2 text-sm text-amber-800 dark:text-amber-200">
-          <span data-testid="zai-editando-mensagem" className="flex-1">
-            Editando mensagem enviada
-          </span>
-          <button
-            type="button"
-            data-testid="zai-cancelar-edicao"
-            className="text-xs font-semibold"
-            onClick={() => store.set({ editingIndex: null, composer: '' })}
-          >
-            Cancelar
-          </button>
-        </div>
-      )}
-      {ui.dictating && (
-        <p data-testid="zai-gravando-indicador" className="mb-2 text-sm text-red-700 dark:text-red-300">
-          {ui.paused ? 'Gravação em pausa' : 'Ouvindo… fale à vontade'}
-        </p>
-      )}
-      {ui.transcribing && <p className="mb-2 text-sm text-slate-600 dark:text-slate-300">Ouvindo o que você falou...</p>}
-
-      {sending && sendOptionsOpen && (
-        <div data-testid="zai-envio-opcoes" className="mb-2 flex gap-2">
-          <button
-            type="button"
-            data-testid="zai-enviar-agora"
-            onClick={() => pipeline.sendMessage(undefined, undefined, 'agora')}
-            className="flex-1 rounded-xl bg-slate-100 px-3 py-2 text-left text-sm hover:bg-slate-200 dark:bg-slate-800 dark:hover:bg-slate-700"
-          >
-            <span className="block font-semibold">Enviar agora</span>
-            <span className="block text-xs text-slate-600 dark:text-slate-300">corta a resposta atual</span>
-          </button>
-          <button
-            type="button"
-            data-testid="zai-enviar-fila"
-            onClick={() => pipeline.sendMessage(undefined, undefined, 'fila')}
-            className="flex-1 rounded-xl bg-slate-100 px-3 py-2 text-left text-sm hover:bg-slate-200 dark:bg-slate-800 dark:hover:bg-slate-700"
-          >
-            <span className="block font-semibold">Entrar na fila</span>
-            <span className="block text-xs text-slate-600 dark:text-slate-300">sai quando ela terminar</span>
-          </button>
-        </div>
-      )}
-
-      {ui.cameraMenuOpen && (
-        <div
-          role="menu"
-          data-testid="zai-camera-opcoes"
-          className="absolute bottom-full left-2 mb-1 w-60 rounded-xl bg-white p-1 shadow-xl ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
-        >
-          {menuEntry('Tirar foto', 'zai-camera-foto', () => void composer.openCameraDialog())}
-          {menuEntry(store.ports.reader.mode() === 'tela' ? 'Parar de ler a tela' : 'Ler minha tela', 'zai-camera-tela', composer.readAppScreen)}
-          {menuEntry('Ler um print (galeria)', 'zai-camera-print', () => {
-            composer.askForPrint();
-            picker.current?.click();
-          })}
-          {menuEntry('Criar imagem', 'zai-camera-criar-imagem', pipeline.openImageCreation)}
-        </div>
-      )}
-
-      <div data-testid="zai-caixa" className="rounded-2xl bg-slate-100 px-2 pt-1 dark:bg-slate-800">
-        <textarea
-          ref={area}
-          aria-label="Mensagem para a ZUVI"
-          placeholder={placeholder}
-          rows={focused || !blank ? 3 : 2}
-          value={text}
-          onChange={(e) => store.setComposer(e.target.value)}
-          onKeyDown={onKeyDown}
-          onPaste={onPaste}
-          onFocus={(e) => {
-            setFocused(true);
-            const el = e.currentTarget;
-            setTimeout(() => el.scrollIntoView?.({ block: 'nearest' }), FOCUS_SCROLL_MS);
-          }}
-          onBlur={() => setFocused(false)}
-          className="block w-full resize-none bg-transparent px-1 py-1 text-sm placeholder:text-slate-600 focus:outline-none dark:placeholder:text-slate-300"
-        />
-        <div className="flex items-center gap-1 pb-1">
-          <button type="button" aria-label="Anexar imagem ou arquivo de texto" title="Anexar imagem ou arquivo de texto" data-testid="zai-anexar" className={btn} onClick={() => picker.current?.click()}>
-            <PathIcon d={ICONS.clip} />
-          </button>
-          <input
-            ref={picker}
-            type="file"
-            accept={ACCEPTED_FILE_TYPES}
-            className="hidden"
-            data-testid="zai-arquivo"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              e.target.value = '';
-              if (file) void composer.attachFile(file);
-            }}
-          />
-          <button
-            type="button"
-            aria-label="Câmera e tela"
-            title="Câmera e tela"
-            data-testid="zai-camera"
-            aria-expanded={ui.cameraMenuOpen}
-            className={btn + (store.ports.reader.mode() ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
-            onClick={() => (ui.cameraOpen ? composer.closeCamera() : composer.toggleCameraMenu())}
-          >
-            <PathIcon d={ICONS.camera} />
-          </button>
-          <div className="flex-1" />
-          {sending ? (
-            <button type="button" aria-label="Parar a resposta" data-testid="zai-parar" className={btn} onClick={pipeline.stopReply}>
-              <PathIcon d={ICONS.stop} />
-              Parar
-            </button>
-          ) : (
-            ui.dictating && (
-              <button type="button" aria-label="Cancelar a gravação" data-testid="zai-cancelar-gravacao" className={btn} onClick={composer.cancelDictation}>
-                <PathIcon d={ICONS.close} />
-                Cancelar
-              </button>
-            )
-          )}
-          {!sending && (
-            <button
-              type="button"
-              data-testid="zai-microfone"
-              disabled={ui.transcribing}
-              aria-label={ui.dictating ? (ui.paused ? 'Continuar a gravar' : 'Pausar a gravação') : 'Falar com a ZUVI AI'}
-              title={ui.dictating ? undefined : 'Toque para falar'}
-              className={btn + (ui.dictating ? ' text-red-700 dark:text-red-300' : '')}
-              onClick={() => void composer.startOrPauseDictation()}
-            >
-              {ui.transcribing ? (
-                <span className="h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent" aria-hidden="true" />
-              ) : (
-                <PathIcon d={ICONS.mic} />
-              )}
-              {ui.dictating && (ui.paused ? 'Continuar' : 'Pausar')}
-            </button>
-          )}
-          <button
-            type="button"
-            data-testid="zai-enviar"
-            aria-label={ui.dictating ? 'Enviar o áudio' : 'Enviar'}
-            disabled={!ui.dictating && blank && !attachedFile && !attachedImage}
-            onClick={onSend}
-            className="flex h-9 shrink-0 items-center gap-1 rounded-full bg-emerald-700 px-3 text-sm font-semibold text-white hover:bg-emerald-800 disabled:opacity-50 dark:bg-emerald-300 dark:text-emerald-950 dark:hover:bg-emerald-200"
-          >
-            <PathIcon d={ICONS.send} />
-            {ui.dictating ? 'Enviar o áudio' : 'Enviar'}
-          </button>
-        </div>
-      </div>
-
-      {ui.quote && (
-        <button
-          type="button"
-          style={{ left: ui.quote.x, top: ui.quote.y }}
-          className="fixed z-50 -translate-x-1/2 rounded-full bg-slate-900 px-3 py-1.5 text-xs font-semibold text-white shadow-lg dark:bg-slate-100 dark:text-slate-900"
-          // the press must not take the selection away
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => {
-            composer.quoteIntoComposer(ui.quote!.texto);
-            window.getSelection()?.removeAllRanges();
-            area.current?.focus();
-          }}
-        >
-          Responder
-        </button>
-      )}
-    </div>
+    <textarea
+      ref={area}
+      aria-label="Mensagem para a ZUVI"
+      placeholder={placeholder}
+      rows={focused || !blank ? 3 : 2}
+      value={text}
+      onChange={(e) => store.setComposer(e.target.value)}
+      onKeyDown={onKeyDown}
+      onPaste={onPaste}
+      onFocus={(e) => {
+        setFocused(true);
+        const el = e.currentTarget;
+        setTimeout(() => el.scrollIntoView?.({ block: 'nearest' }), FOCUS_SCROLL_MS);
+      }}
+      onBlur={shrinkAfterPress}
+      className="block w-full resize-none bg-transparent px-1 py-1 text-sm placeholder:text-slate-600 focus:outline-none dark:placeholder:text-slate-300"
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChatStore } from '../chat/chatStore';
+import { fakeComposerPorts } from '../chat/fakeChat';
 import { fakePorts } from '../chat/fakePorts';
 import type { SendPipeline } from '../chat/sendPipeline';
 import type { DictationController } from '../../speech/dictation';
@@ -15,22 +16,64 @@ function setup(over: Partial<ComposerPorts> = {}) {
   const chat = createChatStore(fake.ports);
   const pipeline = { sendMessage: vi.fn(), openImageCreation: vi.fn() } as unknown as SendPipeline;
   const ctl = controller();
-  const ports: ComposerPorts = {
-    isRecordingSupported: () => true,
+  const ports = fakeComposerPorts({
     startDictation: vi.fn(async () => ctl),
     transcribe: vi.fn(async () => ({ status: 200, text: '{"text":" oi "}' })),
-    isNativeShell: () => false,
-    liveOn: () => false,
-    hasCamera: () => true,
-    openCamera: vi.fn(async () => ({ id: 'cam' }) as unknown as MediaStream),
-    stopStream: vi.fn(),
-    objectUrl: () => 'blob:preview',
-    collectScreenText: () => '',
     ...over,
-  };
+  });
   const composer = createComposer(chat, pipeline, ports);
   return { ...fake, chat, pipeline, composer, ports, ctl, ui: composer.ui.getState, line: () => chat.getState().errorLine };
 }
+
+describe('leaving the window', () => {
+  it('ends a running dictation without sending it', async () => {
+    const t = setup();
+    await t.composer.startOrPauseDictation();
+    t.composer.stopDictation();
+    expect(t.ctl.cancelar).toHaveBeenCalled();
+    expect(t.ui()).toMatchObject({ dictating: false, paused: false });
+    await t.composer.sendDictation();
+    expect(t.ports.transcribe).not.toHaveBeenCalled();
+  });
+
+  it('closes a microphone that opens after the window went', async () => {
+    let opened: (c: DictationController) => void = () => {};
+    const ctl = controller();
+    const t = setup({ startDictation: vi.fn(() => new Promise<DictationController>((r) => (opened = r))) });
+    const starting = t.composer.startOrPauseDictation();
+    expect(t.ui().starting).toBe(true);
+    t.composer.stopDictation();
+    opened(ctl);
+    await starting;
+    expect(ctl.cancelar).toHaveBeenCalled();
+    expect(t.ui()).toMatchObject({ dictating: false, starting: false });
+    await t.composer.sendDictation();
+    expect(t.ports.transcribe).not.toHaveBeenCalled();
+  });
+
+  it('leaves an idle composer and its error line alone', () => {
+    const t = setup();
+    t.chat.set({ errorLine: 'erro anterior' });
+    t.composer.stopDictation();
+    expect(t.line()).toBe('erro anterior');
+  });
+});
+
+describe('image previews', () => {
+  it('lets go of a preview address once its image is sent, removed or replaced', async () => {
+    let n = 0;
+    const t = setup({ objectUrl: () => `blob:p${++n}` });
+    const photo = () => new File([new Uint8Array([1, 2, 3])], 'foto.jpg', { type: 'image/jpeg' });
+    await t.composer.attachFile(photo());
+    await t.composer.attachFile(photo());
+    expect(t.ports.releaseUrl).toHaveBeenCalledWith('blob:p1');
+    t.chat.set({ attachedImage: null });
+    expect(t.ports.releaseUrl).toHaveBeenCalledWith('blob:p2');
+    t.composer.capture('data:image/jpeg;base64,QUJD');
+    t.chat.set({ attachedImage: null });
+    expect(t.ports.releaseUrl).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('dictation', () => {
   it.each([

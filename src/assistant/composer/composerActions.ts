@@ -64,6 +64,8 @@ export interface ComposerPorts {
   openCamera(facing: CameraFacing): Promise<MediaStream>;
   stopStream(stream: MediaStream | null): void;
   objectUrl(file: Blob): string;
+  /** Lets go of a local object address made by `objectUrl`. */
+  releaseUrl(url: string): void;
   collectScreenText(): string;
 }
 
@@ -89,6 +91,14 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
   let transcription: { abort: AbortController; quiet: boolean } | null = null;
   /** Each camera opening; a stream arriving for an older one is stopped at once. */
   let cameraTurn = 0;
+  /** Each dictation start and cancel; a microphone that opens after a cancel is closed at once. */
+  let dictationTurn = 0;
+
+  // A preview's local address goes with its image: sent, removed or replaced.
+  chat.subscribe((next, prev) => {
+    const old = prev.attachedImage;
+    if (old && next.attachedImage !== old && old.previewUrl.startsWith('blob:')) ports.releaseUrl(old.previewUrl);
+  });
 
   async function attachFile(file: File): Promise<void> {
     if (!isImageFile(file)) {
@@ -137,6 +147,7 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
       return;
     }
     set({ starting: true });
+    const turn = ++dictationTurn;
     chat.ports.speech.stopSpeech();
     chat.set({ speakingMessage: null });
     chat.ports.speech.unlockAudio();
@@ -151,10 +162,15 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
         ...(ports.liveOn() ? { onNoSpeech: () => cancelDictation() } : {}),
         noSpeechMs: 8000,
       });
+      if (turn !== dictationTurn) {
+        ctl.cancelar();
+        return;
+      }
       controller = ctl;
       error(null);
       set({ paused: false, dictating: true });
     } catch (err) {
+      if (turn !== dictationTurn) return;
       if (ports.isNativeShell()) error((err instanceof Error && err.message) || COMPOSER_TEXTS.micRefusedPhone);
       else error(COMPOSER_TEXTS.micRefusedBrowser);
     } finally {
@@ -204,10 +220,20 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
   }
 
   function cancelDictation() {
+    dictationTurn++;
     controller?.cancelar();
     controller = null;
     set({ dictating: false, paused: false });
     error(null);
+  }
+
+  /** The window is no longer shown open: a running or starting dictation ends without a word. */
+  function stopDictation() {
+    if (!controller && !get().starting) return;
+    dictationTurn++;
+    controller?.cancelar();
+    controller = null;
+    set({ dictating: false, paused: false });
   }
 
   /** The window went away: a transcription on its way ends without a word. */
@@ -303,6 +329,7 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
     startOrPauseDictation,
     sendDictation,
     cancelDictation,
+    stopDictation,
     abortTranscription,
     openCameraDialog,
     switchFacing,

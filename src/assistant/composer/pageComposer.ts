@@ -1,21 +1,14 @@
-/** The page's composer over the microphone, the camera and the transcription call. */
+/** The page's composer ports: the microphone, the camera, the transcription call, the screen's text. */
 import { hasCamera, openCamera, stopStream } from '../../platform/camera';
 import { isNativeShell } from '../../platform/nativeShell';
 import { isRecordingSupported, startDictation } from '../../speech/dictation';
 import { appIdHeader, assistantApiBase, assistantAppId } from '../apiBase';
-import type { ChatStore } from '../chat/chatStore';
-import { dictationStops } from '../chat/chatStoreInstance';
 import { currentToken } from '../chat/conversationCache';
-import { sendPipelineOf } from '../chat/sendPipeline';
 import { collectScreenText } from '../screenText';
-import { createComposer, type Composer } from './composerActions';
+import type { ComposerPorts } from './composerActions';
 
-const composers = new WeakMap<ChatStore, Composer>();
-
-export function composerOf(store: ChatStore): Composer {
-  let c = composers.get(store);
-  if (c) return c;
-  c = createComposer(store, sendPipelineOf(store), {
+export function pageComposerPorts(): ComposerPorts {
+  return {
     isRecordingSupported,
     startDictation,
     transcribe: async (body, signal) => {
@@ -33,10 +26,7 @@ export function composerOf(store: ChatStore): Composer {
     openCamera,
     stopStream,
     objectUrl: (file) => URL.createObjectURL(file),
+    releaseUrl: (url) => URL.revokeObjectURL(url),
     collectScreenText: () => collectScreenText(),
-  });
-  composers.set(store, c);
-  dictationStops.cancel = c.cancelDictation;
-  dictationStops.abortTranscription = c.abortTranscription;
-  return c;
+  };
 }

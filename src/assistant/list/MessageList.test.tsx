@@ -1,10 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getChatStore } from '../chat/chatStoreInstance';
+import { ChatProvider } from '../chat/chatContext';
+import { fakeChat } from '../chat/fakeChat';
 import MessageList from './MessageList';
 
-const store = getChatStore();
+const { chat } = fakeChat();
+const { store } = chat;
 
 beforeEach(() => {
   // a customer who answered the welcome and saw the memory
@@ -17,7 +19,12 @@ beforeEach(() => {
   act(() => store.set({ conversationId: 'c-lista', messages: [], sending: false, queue: [], errorLine: null, noticeLine: null, open: true }));
 });
 
-const rendered = () => render(<MessageList token="tk" ownerName="  Ana Maria " />);
+const rendered = () =>
+  render(
+    <ChatProvider value={chat}>
+      <MessageList token="tk" ownerName="  Ana Maria " />
+    </ChatProvider>,
+  );
 
 describe('MessageList', () => {
   it('greets the first name over the composer while the conversation is empty', async () => {

@@ -2,34 +2,30 @@
  * The middle of the chat view: the daily tip, the first-use welcome or the empty-conversation
  * welcome (with the composer in it), the messages with their actions, and the lines under them.
  */
-import { forwardRef, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { forwardRef, lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { chatAvatar } from '../avatars';
 import type { Mensagem } from '../chat/types';
-import { ChatComposer } from '../chat/ChatComposer';
-import { getChatStore, registerWindowModules } from '../chat/chatStoreInstance';
-import { sendPipelineOf } from '../chat/sendPipeline';
-import { syncOf } from '../chat/conversationSync';
+import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
 import type { ChatViewPieceProps } from '../slots';
 import { DailyTipCard } from '../tip/DailyTipCard';
 import { FirstUseWelcome, firstWord } from '../tip/FirstUseWelcome';
 import { isSpeechAvailable } from '../../speech/speechService';
 import { renderMarkdown } from './markdown';
-import { listActionsOf, REDO_MENU_ORDER, RedoVariants, type ListActions } from './messageActions';
+import { REDO_MENU_ORDER, RedoVariants, type ListActions } from './messageActions';
 import { splitSacBlock } from './messageText';
 import { supportChatLink } from './supportLink';
 import { useStickToEnd } from './useStickToEnd';
 import { PathIcon } from '../PathIcon';
 
+const Composer = lazy(() => import('../composer/Composer'));
+
 const QUICK_REPLY_TITLE = 'Troca esta tentativa por uma resposta usando só sua última pergunta, sem buscar histórico ou memórias.';
 const SUGGESTIONS = ['Me ajuda com meu dia', 'Quero cuidar de mim'];
 
-const chatStore = getChatStore();
-const actions = listActionsOf(chatStore);
-registerWindowModules({ stopReadAloud: () => actions.queue.parar() });
 
 const Icon = ({ d }: { d: string }) => <PathIcon d={d} className="h-4 w-4" />;
 
@@ -118,12 +114,15 @@ interface MessageItemProps {
   speech: boolean;
 }
 
-function MessageItem({ m, i, last, token, sending, speaking, paused, reading, readingPaused, speech }: MessageItemProps) {
+/** One message; drawn again only when its own props or marks change (a long talk stays quick to type in). */
+const MessageItem = memo(function MessageItem({ m, i, last, token, sending, speaking, paused, reading, readingPaused, speech }: MessageItemProps) {
+  const { list: actions } = useChat();
   const vote = useStore(actions.list, (s) => s.votes[i]);
   const saved = useStore(actions.list, (s) => s.saved.includes(i));
   const copied = useStore(actions.list, (s) => s.copied === i);
   const assistant = m.role === 'assistant';
-  const { texto, sac } = assistant ? splitSacBlock(m.content) : { texto: m.content, sac: null };
+  const { texto, sac } = useMemo(() => (assistant ? splitSacBlock(m.content) : { texto: m.content, sac: null }), [assistant, m.content]);
+  const body = useMemo(() => renderMarkdown(texto, speech ? actions.readCodeBlock : null), [texto, speech]);
   const playing = (speaking && !paused) || (reading && !readingPaused);
   const time = timeOf(m.at);
   return (
@@ -138,7 +137,7 @@ function MessageItem({ m, i, last, token, sending, speaking, paused, reading, re
         {m.imageBase64 && (
           <img src={`data:${m.imageMimeType || 'image/jpeg'};base64,${m.imageBase64}`} alt="Imagem enviada" className="mb-2 max-h-64 rounded-lg" />
         )}
-        {renderMarkdown(texto, speech ? actions.readCodeBlock : null)}
+        {body}
         {sac !== null && (
           <div data-testid="zai-sac" className="mt-2 rounded-xl border border-sky-300 bg-white p-2 text-slate-900 dark:border-sky-700 dark:bg-slate-900 dark:text-slate-100">
             <p className="font-semibold">Pedido para o SAC</p>
@@ -185,10 +184,10 @@ function MessageItem({ m, i, last, token, sending, speaking, paused, reading, re
       </div>
     </div>
   );
-}
+});
 
 const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolean; replies: number }>(function Welcome(props, composerPlace) {
-  const pipeline = sendPipelineOf(chatStore);
+  const { pipeline } = useChat();
   const name = firstWord(props.ownerName);
   const chip =
     'rounded-full border border-slate-300 px-3 py-1 text-sm text-slate-800 hover:bg-slate-100 dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800';
@@ -225,8 +224,7 @@ const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolea
 
 export default function MessageList(props: ChatViewPieceProps) {
   const { token } = props;
-  const store = chatStore;
-  const pipeline = sendPipelineOf(store);
+  const { store, pipeline, sync, list: actions } = useChat();
   const messages = useChatState(store, (s) => s.messages);
   const sending = useChatState(store, (s) => s.sending);
   const queueLength = useChatState(store, (s) => s.queue.length);
@@ -282,7 +280,7 @@ export default function MessageList(props: ChatViewPieceProps) {
           <button
             type="button"
             data-testid="zai-nova-conversa-topo"
-            onClick={() => syncOf(store).newConversation(historiaId)}
+            onClick={() => sync.newConversation(historiaId)}
             className="mx-auto block rounded-full border border-slate-300 px-3 py-1 text-xs text-slate-700 hover:bg-slate-100 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800"
           >
             {historiaId ? '+ Nova conversa nesta história' : '+ Nova conversa'}
@@ -339,7 +337,7 @@ export default function MessageList(props: ChatViewPieceProps) {
       <div ref={bottom} className="shrink-0" />
       {createPortal(
         <Suspense fallback={null}>
-          <ChatComposer {...props} />
+          <Composer />
         </Suspense>,
         composerHost,
       )}

@@ -97,6 +97,15 @@ describe('inlinePieces', () => {
       ],
     ],
     ['a lone marker stays text', 'custa 2 * 3', [{ kind: 'text', text: 'custa 2 * 3' }]],
+    [
+      'two bold spans on one line stay two (the shortest match)',
+      '**um** e **dois**',
+      [
+        { kind: 'bold', text: 'um' },
+        { kind: 'text', text: ' e ' },
+        { kind: 'bold', text: 'dois' },
+      ],
+    ],
   ])('%s', (_name, text, pieces) => {
     expect(inlinePieces(text)).toEqual(pieces);
   });
@@ -110,6 +119,12 @@ describe('renderMarkdown', () => {
     expect(container.querySelector('strong')!.textContent).toBe('<b>negrito</b>');
     expect(container.querySelector('p')!.innerHTML).toContain('<br>');
     expect(container.textContent).not.toMatch(/\*\*|#/);
+  });
+
+  it('shows HTML inside a code block as its text', () => {
+    const { container } = render(<div>{renderMarkdown('```html\n<script>alert(1)</script><img src=x onerror=alert(2)>\n```')}</div>);
+    expect(container.querySelector('script, img')).toBeNull();
+    expect(screen.getByTestId('zai-bloco-codigo')).toHaveTextContent('<script>alert(1)</script><img src=x onerror=alert(2)>');
   });
 
   describe('the code card', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChatStore } from '../chat/chatStore';
 import { fakePorts } from '../chat/fakePorts';
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
+import { createSendPipeline } from '../chat/sendPipeline';
 import { createListActions, DISLIKE_INSTRUCTION, DISLIKE_TEXT, PREFERENCES_FAILED } from './messageActions';
 
 const api = vi.hoisted(() => ({ fetchPreferences: vi.fn(), savePreferences: vi.fn(), fetchDailyTip: vi.fn() }));
@@ -23,7 +24,8 @@ function setup() {
   chat.mount({ iniciarAberto: true, telaCheia: false, margemInferior: 18 });
   const speech = { speakText: vi.fn(), stopSpeech: vi.fn(), pauseSpeech: vi.fn(), resumeSpeech: vi.fn(), canPauseSpeech: () => true };
   const queue = new ReadAloudQueue(speech);
-  const a = createListActions(chat, queue);
+  const pipeline = createSendPipeline(chat);
+  const a = createListActions(chat, pipeline, queue);
   chat.set({
     conversationId: 'c1',
     messages: [
@@ -31,7 +33,7 @@ function setup() {
       { role: 'assistant', content: '**Feijoada** hoje.', at: '2026-12-26T12:00:05.000Z' },
     ],
   });
-  return { ...fake, chat, a, queue, speech };
+  return { ...fake, chat, a, queue, speech, pipeline };
 }
 
 const feedbackBodies = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/zai/feedback')).map(([, init]) => JSON.parse((init as RequestInit).body as string));
@@ -123,20 +125,31 @@ describe('preferences', () => {
     expect(chat.getState().panel).toBeNull();
   });
 
-  it('forgets the preferences and the tip of a token no longer signed in', async () => {
+  // a token as the platform signs it: only its account claim matters here
+  const tokenOf = (clientId: string, iat: number) => `h.${Buffer.from(JSON.stringify({ clientId, iat })).toString('base64url')}.s`;
+
+  it.each([
+    { name: 'a refreshed token of the same account keeps them', next: tokenOf('ana', 2), kept: true },
+    { name: 'another account forgets them and loads its own', next: tokenOf('bia', 1), kept: false },
+    { name: 'a sign-out forgets them', next: '', kept: false },
+  ])('the preferences and the tip belong to the account: $name', async ({ next, kept }) => {
     const { a } = setup();
     const dica = { dia: '2026-12-26', texto: 'Beba água.', tema: 'saude', surpresa: false, voto: null };
     api.fetchPreferences.mockResolvedValueOnce({ boasVindasVistas: true, dicaDiaAtiva: true, onboardingMemoriaConcluido: true });
     api.fetchDailyTip.mockResolvedValueOnce({ dica });
-    await a.loadPreferences('ana');
-    await a.loadTip('ana');
+    await a.loadPreferences(tokenOf('ana', 1));
+    await a.loadTip(tokenOf('ana', 1));
     a.closeTip();
     expect(a.list.getState()).toMatchObject({ tip: dica, tipClosed: true });
-    await a.loadPreferences('');
-    expect(a.list.getState()).toMatchObject({ prefs: null, tip: null, tipClosed: false });
     api.fetchPreferences.mockResolvedValueOnce({ boasVindasVistas: false, onboardingMemoriaConcluido: true });
-    await a.loadPreferences('bia');
-    expect(a.list.getState().prefs).toEqual({ boasVindasVistas: false, onboardingMemoriaConcluido: true });
+    await a.loadPreferences(next);
+    if (kept) {
+      expect(api.fetchPreferences).toHaveBeenCalledTimes(1);
+      expect(a.list.getState()).toMatchObject({ prefs: { boasVindasVistas: true }, tip: dica, tipClosed: true });
+    } else {
+      expect(a.list.getState()).toMatchObject({ tip: null, tipClosed: false });
+      expect(a.list.getState().prefs).toEqual(next ? { boasVindasVistas: false, onboardingMemoriaConcluido: true } : null);
+    }
   });
 
   it('asks for the tip only while it is due, and keeps the one it got', async () => {
@@ -185,6 +198,35 @@ describe('speaking', () => {
     expect(chat.getState().speakingMessage).toBeNull();
     a.toggleSpokenReplies();
     expect(stored.get('zuvi-voz')).toBe('1');
+  });
+});
+
+describe('marks after an edit', () => {
+  const conversation = ['p0', 'r1', 'p2', 'r3', 'p4', 'r5'];
+  it.each([
+    { edited: 4, votes: { 1: 'positivo', 3: 'positivo' }, saved: [1, 3] },
+    { edited: 2, votes: { 1: 'positivo' }, saved: [1] },
+    { edited: 0, votes: {}, saved: [] },
+  ])('an edit of message $edited drops the marks from it on', async ({ edited, votes, saved }) => {
+    const { chat, a, ports, pipeline } = setup();
+    chat.set({ messages: conversation.map((c, i) => ({ role: i % 2 ? 'assistant' : 'user', content: c, at: '' })) });
+    a.voteOnReply('tk', 1, 'positivo');
+    a.voteOnReply('tk', 3, 'positivo');
+    a.voteOnReply('tk', 5, 'positivo');
+    for (const i of [1, 3, 5]) await a.saveMessage('tk', i);
+    a.editMessage(edited);
+    vi.mocked(ports.wire.chat).mockClear();
+    chat.set({ sending: false, composer: 'corrigida' });
+    pipeline.sendMessage();
+    expect(a.list.getState().votes).toEqual(votes);
+    expect(a.list.getState().saved).toEqual(saved);
+    // the reply that takes an old position starts without a like, and a like is sent again
+    await vi.waitFor(() => expect(chat.getState().sending).toBe(false));
+    const reply = chat.getState().messages.length - 1;
+    expect(a.list.getState().votes[reply]).toBeUndefined();
+    const before = feedbackBodies().length;
+    a.voteOnReply('tk', reply, 'positivo');
+    expect(feedbackBodies()).toHaveLength(before + 1);
   });
 });
 

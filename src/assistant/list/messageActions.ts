@@ -2,18 +2,20 @@
  * What the message list keeps and does beside the chat store: the assistant preferences that pick
  * the welcome, the daily tip, votes and saved marks of the conversation on screen, the speaking of
  * single messages with its pause, and the message actions (vote, redo, save, copy, listen).
- * One per chat store, so it outlives the window's unmount as the store does.
+ * Made with the other parts of the chat (../chat/chat), so it outlives the window's unmount as the store does.
  */
 import { createStore } from 'zustand/vanilla';
 import { fetchDailyTip, fetchPreferences, savePreferences, type DicaDoDia, type Preferencias } from '../api';
 import type { ChatStore } from '../chat/chatStore';
 import { SPOKEN_REPLIES_KEY } from '../chat/chatStoreInstance';
-import { sendPipelineOf } from '../chat/sendPipeline';
+import { conversationCacheKey } from '../chat/conversationCache';
+import type { SendPipeline } from '../chat/sendPipeline';
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
 import { pauseSpeech, resumeSpeech } from '../../speech/speechService';
 import { copyText } from './copyText';
 import { replyFeedback, saveToMemory, sendReplyFeedback } from './memory';
 import { plainMessageText } from './messageText';
+import type { Mensagem } from '../chat/types';
 
 export const PREFERENCES_FAILED = 'Não foi possível verificar o onboarding da memória.';
 export const DISLIKE_TEXT = 'Não gostei dessa resposta.';
@@ -52,15 +54,10 @@ export interface ListState {
 
 export type ListActions = ReturnType<typeof createListActions>;
 
-const actionsOf = new WeakMap<ChatStore, ListActions>();
+/** A token's account; a token that names none stands for itself. */
+const accountOf = (token: string) => (token ? (conversationCacheKey(token) ?? `token:${token}`) : '');
 
-export function listActionsOf(store: ChatStore): ListActions {
-  let a = actionsOf.get(store);
-  if (!a) actionsOf.set(store, (a = createListActions(store)));
-  return a;
-}
-
-export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new ReadAloudQueue()) {
+export function createListActions(chat: ChatStore, pipeline: SendPipeline, queue: ReadAloudQueue = new ReadAloudQueue()) {
   const { ports } = chat;
   const list = createStore<ListState>(() => ({
     prefs: null,
@@ -73,8 +70,8 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     vozLigada: ports.storage.get(SPOKEN_REPLIES_KEY) !== '0',
   }));
   const set = (patch: Partial<ListState>) => list.setState(patch);
-  const pipeline = sendPipelineOf(chat);
-  let prefsToken: string | null = null;
+  /** The account the preferences and the tip were loaded for (a refreshed token is the same one). */
+  let prefsAccount: string | null = null;
   let tipAsking = false;
   let copiedTimer: unknown = null;
 
@@ -89,6 +86,7 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
       const added = messages.length - before.length;
       // older messages put in front (the server's copy of a cut cache): the marks move with their messages
       if (added > 0 && before.length > 0 && messages[added] === before[0] && s.conversationId === conversationId) shiftMarks(added);
+      else if (s.conversationId === conversationId) dropMarksFrom(firstChanged(before, messages));
     }
     if (s.speakingMessage !== speaking) {
       speaking = s.speakingMessage;
@@ -98,6 +96,21 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     conversationId = s.conversationId;
     set({ votes: {}, saved: [] });
   });
+
+  /** The first position whose message is not the one it was (an edit replaced it and what followed). */
+  function firstChanged(before: Mensagem[], after: Mensagem[]): number {
+    const n = Math.min(before.length, after.length);
+    const same = (x: Mensagem, y: Mensagem) => x === y || (x.role === y.role && x.content === y.content && x.at === y.at);
+    for (let i = 0; i < n; i++) if (!same(before[i], after[i])) return i;
+    return n;
+  }
+
+  function dropMarksFrom(from: number) {
+    const { votes, saved } = list.getState();
+    const keptVotes = Object.fromEntries(Object.entries(votes).filter(([i]) => Number(i) < from));
+    if (Object.keys(keptVotes).length === Object.keys(votes).length && saved.every((i) => i < from)) return;
+    set({ votes: keptVotes, saved: saved.filter((i) => i < from) });
+  }
 
   function shiftMarks(by: number) {
     const { votes, saved } = list.getState();
@@ -125,23 +138,24 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
     list,
     queue,
 
-    /** Once per token while the window is shown open. */
+    /** Once per account while the window is shown open. */
     async loadPreferences(token: string) {
-      if (token === (prefsToken ?? '')) return;
+      const account = accountOf(token);
+      if (account === (prefsAccount ?? '')) return;
       // what was loaded for another sign-in is not this one's
-      if (prefsToken !== null) set({ prefs: null, tip: null, tipClosed: false });
-      prefsToken = token || null;
+      if (prefsAccount !== null) set({ prefs: null, tip: null, tipClosed: false });
+      prefsAccount = account || null;
       if (!token) return;
       try {
         const prefs = await fetchPreferences(token);
-        if (prefsToken !== token) return;
+        if (prefsAccount !== account) return;
         set({ prefs });
         if (prefs.onboardingMemoriaConcluido) return;
         void savePreferences(token, { onboardingMemoriaConcluido: true }).catch(() => {});
         // someone who answered the welcome sees the memory once
         if (prefs.boasVindasVistas) chat.openPanel('memory');
       } catch (err) {
-        if (prefsToken === token) chat.showError((err instanceof Error && err.message) || PREFERENCES_FAILED);
+        if (prefsAccount === account) chat.showError((err instanceof Error && err.message) || PREFERENCES_FAILED);
       }
     },
 
@@ -152,7 +166,7 @@ export function createListActions(chat: ChatStore, queue: ReadAloudQueue = new R
       tipAsking = true;
       try {
         const r = await fetchDailyTip(token);
-        if (r.dica && prefsToken === token) set({ tip: r.dica });
+        if (r.dica && prefsAccount === accountOf(token)) set({ tip: r.dica });
       } catch {
         // no card
       } finally {

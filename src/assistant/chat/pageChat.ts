@@ -1,0 +1,28 @@
+/**
+ * The page's chat, made once when the window's code first loads: the store that the bubble already
+ * drew, with the REST client, the speech service and the composer's devices handed to its ports.
+ */
+import { appIdHeader, fetchSyncState, getConversation, newConversationId, saveConversation, storyUnlockHeader } from '../api';
+import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
+import { pageComposerPorts } from '../composer/pageComposer';
+import { createChat, type Chat } from './chat';
+import { getChatStore, registerWindowModules } from './chatStoreInstance';
+import { pageSyncPorts } from './conversationSync';
+
+let page: Chat | null = null;
+
+export function pageChat(): Chat {
+  if (page) return page;
+  registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
+  const chat = createChat(getChatStore(), {
+    sync: pageSyncPorts({ getConversation, saveConversation, fetchSyncState }, stopSpeech, newConversationId),
+    composer: pageComposerPorts(),
+  });
+  registerWindowModules({
+    stopReadAloud: () => chat.list.queue.parar(),
+    cancelDictation: chat.composer.stopDictation,
+    abortTranscription: chat.composer.abortTranscription,
+  });
+  page = chat;
+  return chat;
+}
