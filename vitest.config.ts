@@ -7,6 +7,8 @@ export default defineConfig({
     restoreMocks: true,
     // Generous for a loaded machine; a test that hangs still fails.
     testTimeout: 15_000,
+    // Suites that start a server in their set-up wait for it on a loaded machine too.
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
