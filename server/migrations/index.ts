@@ -24,6 +24,7 @@ import { demandPeople } from './242_demand_people.ts';
 import { panicRepeats } from './243_panic_repeats.ts';
 import { conversationSize } from './244_conversation_size.ts';
 import { orderKeys } from './245_order_keys.ts';
+import { storyPasskeyChallenges } from './250_story_passkey_challenges.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -54,4 +55,5 @@ export const migrations: Migration[] = [
   panicRepeats,
   conversationSize,
   orderKeys,
+  storyPasskeyChallenges,
 ];
