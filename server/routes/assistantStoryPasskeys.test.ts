@@ -157,3 +157,12 @@ describe('story passwords', () => {
     expect(right.json()).toMatchObject({ code: 'MUITAS_TENTATIVAS' });
   });
 });
+
+describe('the manual', () => {
+  it('is a page of its own', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/manual-ia.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<h1>Como usar a ZUVI AI</h1>');
+  });
+});

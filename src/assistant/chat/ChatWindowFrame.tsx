@@ -159,6 +159,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         onAbrir={(id) => void sync.openConversation(id)}
         onNova={(historiaId) => sync.newConversation(historiaId)}
         onVoltar={store.backToChat}
+        onConversaApagada={sync.conversationDeleted}
       />
     );
   else content = <ChatViewStandIn token={token} ownerName={props.ownerName} atalhosInicio={props.atalhosInicio} />;
@@ -213,7 +214,11 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         <Suspense fallback={null}>
           {content}
           {s.sideMenuOpen && Slot.AssistantSideMenu && (
-            <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
+            // the drawer holds the menu open under the pointer; its dimmed backdrop does not
+            <div
+              onPointerOver={(e) => store.pointerOverMenu(!!(e.target as Element).closest('[data-zai-drawer]'))}
+              onPointerLeave={() => store.pointerOverMenu(false)}
+            >
               <Slot.AssistantSideMenu
                 token={token}
                 tituloMais={props.tituloMaisMenu ?? 'Mais'}

@@ -248,24 +248,20 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     return true;
   }
 
-  function newConversation(historiaId?: string | null) {
-    flush();
+  /** A new empty conversation on screen; `patch` says what else changes with it. */
+  function startEmpty(historiaId: string | null, patch: Partial<ChatState>): string {
     ports.stopSpeech();
     const id = ports.newConversationId();
     ownIds.add(id);
     synced = { id, text: '[]' };
     serverCopyUnread = null;
-    store.set({
-      lastActivity: clock.now(),
-      speakingMessage: null,
-      conversationId: id,
-      historiaId: historiaId ?? null,
-      messages: [],
-      composer: '',
-      editingIndex: null,
-      view: 'conversa',
-      panel: null,
-    });
+    store.set({ ...patch, speakingMessage: null, conversationId: id, historiaId, messages: [], composer: '', editingIndex: null });
+    return id;
+  }
+
+  function newConversation(historiaId?: string | null) {
+    flush();
+    const id = startEmpty(historiaId ?? null, { lastActivity: clock.now(), view: 'conversa', panel: null });
     if (historiaId) {
       ports.api.saveConversation(ports.getToken(), id, { mensagens: [], historiaId }).then(
         () => savedIds.add(id),
@@ -323,6 +319,18 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts) {
     openConversation: (id: string) => openConversation(id),
     newConversation,
     flush,
+    /**
+     * The conversation was deleted on the server: nothing of it is saved again, and when it is the
+     * one on screen a new empty one takes its place (the open panel stays).
+     */
+    conversationDeleted(id: string) {
+      ownIds.delete(id);
+      if (pending?.target.id === id) {
+        clock.clearTimeout(pending.timer);
+        pending = null;
+      }
+      if (get().conversationId === id) startEmpty(null, {});
+    },
     /** A chat reply for a conversation no longer on screen: its own list plus the reply. */
     saveElsewhere(id: string, messages: Mensagem[]) {
       if (id === get().conversationId || !ownIds.has(id)) return;
