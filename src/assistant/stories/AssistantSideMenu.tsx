@@ -3,7 +3,7 @@
  * password or passkey), a new-story form, the pinned app shortcuts, the window's items, the recent
  * conversations and the foot links. Every choice that leads elsewhere calls the window and closes.
  */
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PasskeyCancelledError, isPasskeySupported } from '../../account/passkeys/passkeys';
 import type { AtalhoDoApp } from '../../shell/screenProps';
 import { PathIcon } from '../PathIcon';
@@ -23,16 +23,15 @@ import {
 import { BUTTON_ICONS, StoryIcons } from './StoryIcons';
 import {
   NEUTRAL_STORY_COLOUR,
-  STORY_COLOR_KEYS,
   STORY_ICON_KEYS,
   STORY_ICON_LABELS,
-  StoryColors,
   guessStoryIcon,
   shortConversationTimeLabel,
   storyColour,
   type StoryColorKey,
   type StoryIconKey,
 } from './storyLook';
+import { ColourDots, IconButton, controlClass, enterKeys } from './storyControls';
 import {
   STORY_NAME_MAX,
   canCreateStory,
@@ -123,10 +122,6 @@ interface StoryForm {
 const NEW_STORY: StoryForm = { open: false, nome: '', cor: 'esmeralda', icone: 'pasta', senha: '', biometria: false };
 
 const rowButton = 'flex w-full items-center gap-2 rounded-lg px-2 py-2 text-left text-sm hover:bg-slate-100 disabled:opacity-50 dark:hover:bg-slate-800';
-const iconButton = 'flex h-8 w-8 shrink-0 items-center justify-center rounded-full hover:bg-slate-200 dark:hover:bg-slate-700';
-const field = 'min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm dark:border-slate-600 dark:bg-slate-800';
-const smallButton = 'rounded-lg bg-slate-200 px-3 py-1.5 text-sm font-medium disabled:opacity-50 dark:bg-slate-700';
-const mainButton = 'rounded-lg bg-emerald-600 px-3 py-1.5 text-sm font-semibold text-white disabled:opacity-50';
 const heading = 'px-2 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-slate-500';
 
 export default function AssistantSideMenu(props: AssistantSideMenuProps) {
@@ -319,16 +314,6 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
   const mais = shownItems.filter((i) => i.grupo === 'mais');
   const maisShown = maisAberto || lists.searching;
 
-  const onEnter = (run: () => void, cancel?: () => void) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      run();
-    } else if (e.key === 'Escape' && cancel) {
-      e.preventDefault();
-      e.stopPropagation();
-      cancel();
-    }
-  };
 
   const conversationRow = (c: ConversaResumo, place: 'r' | 'h') => {
     const pinned = fixadas.includes(c.id);
@@ -343,51 +328,22 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
             <span className="min-w-0 flex-1 truncate">{c.titulo}</span>
             <span className="shrink-0 text-xs text-slate-500">{shortConversationTimeLabel(c.atualizadaEm)}</span>
           </button>
-          <button
-            type="button"
-            data-testid="zai-conversa-renomear"
-            aria-label="Renomear"
-            title="Renomear"
-            aria-expanded={form?.kind === 'renomear'}
-            className={iconButton}
-            onClick={() => toggleForm('renomear')}
-          >
-            <PathIcon d={BUTTON_ICONS.pencil} className="h-4 w-4" />
-          </button>
-          <button
-            type="button"
-            data-testid="zai-conversa-mover"
-            aria-label="Mover para outra história ou tirar da história"
-            title="Mover para outra história ou tirar da história"
-            aria-expanded={form?.kind === 'mover'}
-            className={iconButton}
-            onClick={() => toggleForm('mover')}
-          >
-            <PathIcon d={BUTTON_ICONS.move} className="h-4 w-4" />
-          </button>
-          <button
-            type="button"
-            aria-label={pinned ? 'Desafixar conversa' : 'Fixar conversa'}
-            title={pinned ? 'Desafixar conversa' : 'Fixar conversa'}
-            aria-pressed={pinned}
-            className={iconButton + (pinned ? ' text-emerald-600' : '')}
-            onClick={() => pin(c.id)}
-          >
-            <PathIcon d={BUTTON_ICONS.pin} className="h-4 w-4" />
-          </button>
+          <IconButton testId="zai-conversa-renomear" label="Renomear" icon={BUTTON_ICONS.pencil} expanded={form?.kind === 'renomear'} onClick={() => toggleForm('renomear')} />
+          <IconButton testId="zai-conversa-mover" label="Mover para outra história ou tirar da história" icon={BUTTON_ICONS.move} expanded={form?.kind === 'mover'} onClick={() => toggleForm('mover')} />
+          <IconButton label={pinned ? 'Desafixar conversa' : 'Fixar conversa'} icon={BUTTON_ICONS.pin} pressed={pinned} onClick={() => pin(c.id)} />
         </div>
         {form?.kind === 'renomear' && (
           <div data-testid="zai-conversa-renomear-form" className="flex gap-1 px-2 pb-2">
             <input
               aria-label="Novo nome da conversa"
-              className={field}
+              className={controlClass.field}
               autoFocus
               maxLength={TITLE_MAX}
               value={form.titulo}
               onChange={(e) => setConvForm({ ...form, titulo: e.target.value })}
-              onKeyDown={onEnter(() => rename(c.id, form.titulo), () => setConvForm(null))}
+              onKeyDown={enterKeys(() => rename(c.id, form.titulo), () => setConvForm(null))}
             />
-            <button type="button" data-testid="zai-conversa-renomear-salvar" className={mainButton} disabled={!form.titulo.trim()} onClick={() => rename(c.id, form.titulo)}>
+            <button type="button" data-testid="zai-conversa-renomear-salvar" className={controlClass.main} disabled={!form.titulo.trim()} onClick={() => rename(c.id, form.titulo)}>
               Salvar
             </button>
           </div>
@@ -396,12 +352,12 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
           <div data-testid="zai-conversa-mover-lista" className="space-y-1 px-2 pb-2">
             <p className="text-xs text-slate-500">Levar esta conversa para:</p>
             {targets.map((h) => (
-              <button key={h.id} type="button" data-testid="zai-conversa-mover-para" className={smallButton + ' mr-1'} onClick={() => move(c.id, h.id)}>
+              <button key={h.id} type="button" data-testid="zai-conversa-mover-para" className={controlClass.small + ' mr-1'} onClick={() => move(c.id, h.id)}>
                 {h.nome}
               </button>
             ))}
             {c.historiaId && (
-              <button type="button" data-testid="zai-conversa-desvincular" className={smallButton} onClick={() => move(c.id, null)}>
+              <button type="button" data-testid="zai-conversa-desvincular" className={controlClass.small} onClick={() => move(c.id, null)}>
                 Tirar da história
               </button>
             )}
@@ -462,7 +418,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
             <p className="font-bold">ZUVI AI</p>
             <p className="text-xs text-slate-500">Sua parceira pessoal</p>
           </div>
-          <button type="button" data-testid="zai-menu-fechar" aria-label="Fechar o menu" title="Fechar o menu" className={iconButton} onClick={close}>
+          <button type="button" data-testid="zai-menu-fechar" aria-label="Fechar o menu" title="Fechar o menu" className={controlClass.icon} onClick={close}>
             <PathIcon d={BUTTON_ICONS.close} />
           </button>
         </div>
@@ -472,7 +428,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
             data-testid="zai-menu-busca"
             aria-label="Procurar"
             placeholder="Procurar"
-            className={field + ' w-full'}
+            className={controlClass.field + ' w-full'}
             value={busca}
             onChange={(e) => setBusca(e.target.value)}
           />
@@ -483,16 +439,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
 
           <div className="flex items-center">
             <h3 className={heading + ' flex-1'}>Histórias</h3>
-            <button
-              type="button"
-              data-testid="zai-menu-historias"
-              aria-label="Gerenciar histórias (renomear, cor, ícone, senha)"
-              title="Editar histórias: nome, cor, ícone e senha"
-              className={iconButton}
-              onClick={choose(props.onVerTodas)}
-            >
-              <PathIcon d={BUTTON_ICONS.pencil} className="h-4 w-4" />
-            </button>
+            <IconButton testId="zai-menu-historias" label="Gerenciar histórias (renomear, cor, ícone, senha)" title="Editar histórias: nome, cor, ícone e senha" icon={BUTTON_ICONS.pencil} onClick={choose(props.onVerTodas)} />
           </div>
           <button
             type="button"
@@ -510,27 +457,15 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                 aria-label="Nome da história"
                 placeholder="Nome da história (ex.: Fornecedores)"
                 maxLength={STORY_NAME_MAX}
-                className={field + ' w-full'}
+                className={controlClass.field + ' w-full'}
                 autoFocus
                 value={storyForm.nome}
                 onChange={(e) => setStoryForm((f) => ({ ...f, nome: e.target.value }))}
-                onKeyDown={onEnter(() => void create())}
+                onKeyDown={enterKeys(() => void create())}
               />
               <p className="text-xs font-semibold">Cor da história</p>
               <div className="flex flex-wrap gap-2">
-                {STORY_COLOR_KEYS.map((key) => (
-                  <button
-                    key={key}
-                    type="button"
-                    data-testid={`zai-menu-cor-${key}`}
-                    aria-label={StoryColors[key].nome}
-                    title={StoryColors[key].nome}
-                    aria-pressed={storyForm.cor === key}
-                    onClick={() => setStoryForm((f) => ({ ...f, cor: key }))}
-                    className={'h-6 w-6 rounded-full ' + (storyForm.cor === key ? 'ring-2 ring-slate-900 ring-offset-2 dark:ring-white' : '')}
-                    style={{ background: StoryColors[key].cor }}
-                  />
-                ))}
+                <ColourDots chosen={storyForm.cor} testPrefix="zai-menu-cor-" onChoose={(cor) => setStoryForm((f) => ({ ...f, cor }))} />
               </div>
               <p className="text-xs font-semibold">Ícone</p>
               <div className="flex flex-wrap gap-1">
@@ -543,7 +478,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                     title={STORY_ICON_LABELS[key]}
                     aria-pressed={storyForm.icone === key}
                     onClick={() => setStoryForm((f) => ({ ...f, icone: key }))}
-                    className={iconButton + (storyForm.icone === key ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
+                    className={controlClass.icon + (storyForm.icone === key ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
                   >
                     <PathIcon d={StoryIcons[key]} className="h-4 w-4" />
                   </button>
@@ -556,7 +491,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                   data-testid="zai-menu-senha-historia"
                   placeholder="Pode ser a mesma do seu login"
                   maxLength={PASSWORD_MAX}
-                  className={field + ' mt-1 w-full font-normal'}
+                  className={controlClass.field + ' mt-1 w-full font-normal'}
                   value={storyForm.senha}
                   onChange={(e) => setStoryForm((f) => ({ ...f, senha: e.target.value }))}
                 />
@@ -572,7 +507,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                   Abrir também com biometria do aparelho
                 </label>
               )}
-              <button type="button" data-testid="zai-menu-criar-historia" className={mainButton + ' w-full'} disabled={!canCreate} onClick={() => void create()}>
+              <button type="button" data-testid="zai-menu-criar-historia" className={controlClass.main + ' w-full'} disabled={!canCreate} onClick={() => void create()}>
                 Criar história
               </button>
             </div>
@@ -604,15 +539,7 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                       )}
                     </button>
                     {!locked && props.onNovaNaHistoria && (
-                      <button
-                        type="button"
-                        aria-label="Nova conversa nesta história"
-                        title="Nova conversa nesta história"
-                        className={iconButton}
-                        onClick={choose(() => props.onNovaNaHistoria?.(h.id))}
-                      >
-                        <PathIcon d={BUTTON_ICONS.plus} className="h-4 w-4" />
-                      </button>
+                      <IconButton label="Nova conversa nesta história" icon={BUTTON_ICONS.plus} onClick={choose(() => props.onNovaNaHistoria?.(h.id))} />
                     )}
                   </div>
                   {locked && form && (
@@ -623,19 +550,19 @@ export default function AssistantSideMenu(props: AssistantSideMenuProps) {
                             type="password"
                             aria-label="Senha da história"
                             placeholder="Senha da história"
-                            className={field}
+                            className={controlClass.field}
                             autoFocus
                             value={form.senha}
                             onChange={(e) => setUnlock({ ...form, senha: e.target.value })}
-                            onKeyDown={onEnter(() => void unlockPassword(h))}
+                            onKeyDown={enterKeys(() => void unlockPassword(h))}
                           />
-                          <button type="button" className={mainButton} disabled={form.senha === ''} onClick={() => void unlockPassword(h)}>
+                          <button type="button" className={controlClass.main} disabled={form.senha === ''} onClick={() => void unlockPassword(h)}>
                             Abrir
                           </button>
                         </div>
                       )}
                       {h.comBiometria && (
-                        <button type="button" data-testid="zai-menu-abrir-biometria" className={smallButton} onClick={() => void unlockBiometric(h)}>
+                        <button type="button" data-testid="zai-menu-abrir-biometria" className={controlClass.small} onClick={() => void unlockBiometric(h)}>
                           Abrir com biometria
                         </button>
                       )}

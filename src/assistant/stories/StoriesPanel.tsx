@@ -3,7 +3,7 @@
  * create, rename, colour, icon, password, biometrics and delete stories; rename, move, pin, delete
  * and open conversations. Locks are set and removed here; the side menu opens them.
  */
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isPasskeySupported } from '../../account/passkeys/passkeys';
 import { confirmAction } from '../../platform/confirmBox';
 import { PathIcon } from '../PathIcon';
@@ -28,6 +28,7 @@ import {
 import { migrateLegacyConversations } from '../backup/legacyMigration';
 import { BUTTON_ICONS, StoryIcons, samePicture } from './StoryIcons';
 import { STORY_COLOR_KEYS, STORY_ICON_KEYS, STORY_ICON_LABELS, StoryColors, conversationTimeLabel, guessStoryIcon, storyColour, type StoryColorKey } from './storyLook';
+import { ColourDots, IconButton, controlClass, enterKeys } from './storyControls';
 import { STORY_PASSWORD_MIN, listOrEmpty, messageOf, noteStoryLocks, pinnedFirst, toggled, withPasskey } from './storyLists';
 
 export interface StoriesPanelProps {
@@ -60,29 +61,36 @@ export const STORIES_TEXTS = {
 
 const CONVERSATION_TITLE_MAX = 80;
 
-const iconButton = 'flex h-8 w-8 shrink-0 items-center justify-center rounded-full hover:bg-slate-200 dark:hover:bg-slate-700';
-const pressedButton = 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200';
-const field = 'min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm dark:border-slate-600 dark:bg-slate-800';
-const smallButton = 'rounded-lg bg-slate-200 px-3 py-1.5 text-sm font-medium dark:bg-slate-700';
-const mainButton = 'rounded-lg bg-emerald-600 px-3 py-1.5 text-sm font-semibold text-white disabled:opacity-50';
 
-function ColourDots(props: { chosen: string | null | undefined; onChoose: (key: StoryColorKey) => void; testPrefix: string }) {
+/** A name being edited in place: Enter or "Salvar" saves, Escape or "Cancelar" gives up. */
+function RenameField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onSave: () => void;
+  onCancel: () => void;
+  maxLength?: number;
+  testId?: string;
+}) {
   return (
-    <>
-      {STORY_COLOR_KEYS.map((key) => (
-        <button
-          key={key}
-          type="button"
-          data-testid={`${props.testPrefix}${key}`}
-          aria-label={StoryColors[key].nome}
-          title={StoryColors[key].nome}
-          aria-pressed={props.chosen === key}
-          onClick={() => props.onChoose(key)}
-          className={'h-6 w-6 rounded-full ' + (props.chosen === key ? 'ring-2 ring-slate-900 ring-offset-2 dark:ring-white' : '')}
-          style={{ background: StoryColors[key].cor }}
-        />
-      ))}
-    </>
+    <div className="flex items-center gap-1 p-1">
+      <input
+        data-testid={props.testId}
+        aria-label={props.label}
+        className={controlClass.field}
+        autoFocus
+        maxLength={props.maxLength}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={enterKeys(props.onSave, props.onCancel)}
+      />
+      <button type="button" className={controlClass.small} onClick={props.onSave}>
+        Salvar
+      </button>
+      <button type="button" className={controlClass.small} onClick={props.onCancel}>
+        Cancelar
+      </button>
+    </div>
   );
 }
 
@@ -237,16 +245,6 @@ export default function StoriesPanel(props: StoriesPanelProps) {
     }
   };
 
-  const onEnter = (save: () => void, cancel?: () => void) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      save();
-    } else if (e.key === 'Escape' && cancel) {
-      e.preventDefault();
-      e.stopPropagation();
-      cancel();
-    }
-  };
 
   const storyIds = new Set(historias.map((h) => h.id));
   const others = pinnedFirst(
@@ -262,24 +260,15 @@ export default function StoriesPanel(props: StoriesPanelProps) {
     return (
       <li key={c.id} className={'rounded-lg ' + (current ? 'bg-emerald-50 dark:bg-emerald-950/50' : '')} aria-current={current ? 'true' : undefined}>
         {renamingConversation?.id === c.id ? (
-          <div className="flex items-center gap-1 p-1">
-            <input
-              data-testid="zai-conversa-novo-nome"
-              aria-label="Novo nome da conversa"
-              className={field}
-              autoFocus
-              maxLength={CONVERSATION_TITLE_MAX}
-              value={renamingConversation.titulo}
-              onChange={(e) => setRenamingConversation({ id: c.id, titulo: e.target.value })}
-              onKeyDown={onEnter(() => void saveConversationTitle(), () => setRenamingConversation(null))}
-            />
-            <button type="button" className={smallButton} onClick={() => void saveConversationTitle()}>
-              Salvar
-            </button>
-            <button type="button" className={smallButton} onClick={() => setRenamingConversation(null)}>
-              Cancelar
-            </button>
-          </div>
+          <RenameField
+            label="Novo nome da conversa"
+            testId="zai-conversa-novo-nome"
+            maxLength={CONVERSATION_TITLE_MAX}
+            value={renamingConversation.titulo}
+            onChange={(titulo) => setRenamingConversation({ id: c.id, titulo })}
+            onSave={() => void saveConversationTitle()}
+            onCancel={() => setRenamingConversation(null)}
+          />
         ) : (
           <div className="flex items-center gap-1 px-1 py-0.5">
             <button type="button" data-testid="zai-conversa" onClick={() => onAbrir(c.id)} className="flex min-w-0 flex-1 items-center gap-2 py-1 text-left">
@@ -289,39 +278,10 @@ export default function StoriesPanel(props: StoriesPanelProps) {
               <span className="min-w-0 flex-1 truncate text-sm">{c.titulo}</span>
               <span className="shrink-0 text-xs text-slate-500">{conversationTimeLabel(c.atualizadaEm)}</span>
             </button>
-            <button
-              type="button"
-              data-testid="zai-conversa-renomear"
-              aria-label="Renomear a conversa"
-              title="Renomear a conversa"
-              className={iconButton}
-              onClick={() => setRenamingConversation((r) => (r?.id === c.id ? null : { id: c.id, titulo: c.titulo }))}
-            >
-              <PathIcon d={BUTTON_ICONS.pencil} className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              aria-label="Mover para uma história"
-              title="Mover para uma história"
-              aria-expanded={moving === c.id}
-              className={iconButton}
-              onClick={() => setMoving((m) => (m === c.id ? null : c.id))}
-            >
-              <PathIcon d={BUTTON_ICONS.move} className="h-4 w-4" />
-            </button>
-            <button type="button" aria-label="Apagar" title="Apagar" className={iconButton} onClick={() => removeConversation(c)}>
-              <PathIcon d={BUTTON_ICONS.trash} className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              aria-label={pinned ? 'Desafixar conversa' : 'Fixar conversa'}
-              title={pinned ? 'Desafixar conversa' : 'Fixar conversa'}
-              aria-pressed={pinned}
-              className={iconButton + ' ' + (pinned ? pressedButton : '')}
-              onClick={() => void pin(c.id)}
-            >
-              <PathIcon d={BUTTON_ICONS.pin} className="h-4 w-4" />
-            </button>
+            <IconButton testId="zai-conversa-renomear" label="Renomear a conversa" icon={BUTTON_ICONS.pencil} onClick={() => setRenamingConversation((r) => (r?.id === c.id ? null : { id: c.id, titulo: c.titulo }))} />
+            <IconButton label="Mover para uma história" icon={BUTTON_ICONS.move} expanded={moving === c.id} onClick={() => setMoving((m) => (m === c.id ? null : c.id))} />
+            <IconButton label="Apagar" icon={BUTTON_ICONS.trash} onClick={() => removeConversation(c)} />
+            <IconButton label={pinned ? 'Desafixar conversa' : 'Fixar conversa'} icon={BUTTON_ICONS.pin} pressed={pinned} onClick={() => void pin(c.id)} />
           </div>
         )}
         {moving === c.id && (
@@ -330,12 +290,12 @@ export default function StoriesPanel(props: StoriesPanelProps) {
             {historias
               .filter((x) => x.id !== c.historiaId)
               .map((x) => (
-                <button key={x.id} type="button" className={smallButton} onClick={() => void move(c, x.id)}>
+                <button key={x.id} type="button" className={controlClass.small} onClick={() => void move(c, x.id)}>
                   {x.nome}
                 </button>
               ))}
             {c.historiaId && (
-              <button type="button" className={smallButton} onClick={() => void move(c, null)}>
+              <button type="button" className={controlClass.small} onClick={() => void move(c, null)}>
                 tirar da história
               </button>
             )}
@@ -358,22 +318,13 @@ export default function StoriesPanel(props: StoriesPanelProps) {
     return (
       <li key={h.id} data-testid="zai-historia" className="rounded-xl border border-slate-200 p-1 dark:border-slate-700">
         {renaming?.id === h.id ? (
-          <div className="flex items-center gap-1 p-1">
-            <input
-              aria-label="Novo nome da história"
-              className={field}
-              autoFocus
-              value={renaming.nome}
-              onChange={(e) => setRenaming({ id: h.id, nome: e.target.value })}
-              onKeyDown={onEnter(() => void saveStoryName(), () => setRenaming(null))}
-            />
-            <button type="button" className={smallButton} onClick={() => void saveStoryName()}>
-              Salvar
-            </button>
-            <button type="button" className={smallButton} onClick={() => setRenaming(null)}>
-              Cancelar
-            </button>
-          </div>
+          <RenameField
+            label="Novo nome da história"
+            value={renaming.nome}
+            onChange={(nome) => setRenaming({ id: h.id, nome })}
+            onSave={() => void saveStoryName()}
+            onCancel={() => setRenaming(null)}
+          />
         ) : (
           <div className="flex items-center gap-0.5">
             <button
@@ -388,37 +339,11 @@ export default function StoriesPanel(props: StoriesPanelProps) {
               <span className="min-w-0 flex-1 truncate text-sm font-semibold">{h.nome}</span>
               <span className="text-xs text-slate-500">{own.length}</span>
             </button>
-            <button type="button" aria-label="Nova conversa nesta história" title="Nova conversa nesta história" className={iconButton} onClick={() => onNova(h.id)}>
-              <PathIcon d={BUTTON_ICONS.plus} className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              data-testid="zai-historia-cor"
-              aria-label="Cor e ícone da história"
-              title="Cor e ícone da história"
-              aria-expanded={looks === h.id}
-              className={iconButton}
-              onClick={() => setLooks((l) => (l === h.id ? null : h.id))}
-            >
-              <PathIcon d={BUTTON_ICONS.palette} className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              data-testid="zai-historia-senha"
-              aria-label={h.protegida ? 'Esta história tem senha' : 'Colocar senha nesta história'}
-              title={h.protegida ? 'Esta história tem senha' : 'Colocar senha nesta história'}
-              aria-expanded={!!pwd}
-              className={iconButton + ' ' + (h.protegida ? pressedButton : '')}
-              onClick={() => togglePasswordForm(h.id)}
-            >
-              <PathIcon d={BUTTON_ICONS.key} className="h-4 w-4" />
-            </button>
-            <button type="button" aria-label="Renomear" title="Renomear" className={iconButton} onClick={() => setRenaming({ id: h.id, nome: h.nome })}>
-              <PathIcon d={BUTTON_ICONS.pencil} className="h-4 w-4" />
-            </button>
-            <button type="button" aria-label="Apagar história" title="Apagar história" className={iconButton} onClick={() => removeStory(h)}>
-              <PathIcon d={BUTTON_ICONS.trash} className="h-4 w-4" />
-            </button>
+            <IconButton label="Nova conversa nesta história" icon={BUTTON_ICONS.plus} onClick={() => onNova(h.id)} />
+            <IconButton testId="zai-historia-cor" label="Cor e ícone da história" icon={BUTTON_ICONS.palette} expanded={looks === h.id} onClick={() => setLooks((l) => (l === h.id ? null : h.id))} />
+            <IconButton testId="zai-historia-senha" label={h.protegida ? 'Esta história tem senha' : 'Colocar senha nesta história'} icon={BUTTON_ICONS.key} pressed={h.protegida} expanded={!!pwd} onClick={() => togglePasswordForm(h.id)} />
+            <IconButton label="Renomear" icon={BUTTON_ICONS.pencil} onClick={() => setRenaming({ id: h.id, nome: h.nome })} />
+            <IconButton label="Apagar história" icon={BUTTON_ICONS.trash} onClick={() => removeStory(h)} />
           </div>
         )}
         {pwd && (
@@ -428,7 +353,7 @@ export default function StoriesPanel(props: StoriesPanelProps) {
                 type="password"
                 aria-label="Senha atual"
                 placeholder="Senha atual"
-                className={field + ' w-full'}
+                className={controlClass.field + ' w-full'}
                 value={pwd.atual}
                 onChange={(e) => setPassword({ ...pwd, atual: e.target.value })}
               />
@@ -437,20 +362,20 @@ export default function StoriesPanel(props: StoriesPanelProps) {
               type="password"
               aria-label="Nova senha"
               placeholder={h.comSenha ? 'Nova senha (vazio tira a senha)' : 'Senha (pode ser a mesma do seu login)'}
-              className={field + ' w-full'}
+              className={controlClass.field + ' w-full'}
               value={pwd.nova}
               onChange={(e) => setPassword({ ...pwd, nova: e.target.value })}
-              onKeyDown={onEnter(() => void savePassword(h))}
+              onKeyDown={enterKeys(() => void savePassword(h))}
             />
             <div className="flex flex-wrap gap-2">
-              <button type="button" className={mainButton} onClick={() => void savePassword(h)}>
+              <button type="button" className={controlClass.main} onClick={() => void savePassword(h)}>
                 {h.comSenha && pwd.nova === '' ? 'Tirar a senha' : 'Salvar senha'}
               </button>
-              <button type="button" className={smallButton} onClick={() => togglePasswordForm(h.id)}>
+              <button type="button" className={controlClass.small} onClick={() => togglePasswordForm(h.id)}>
                 Cancelar
               </button>
               {passkeys && (
-                <button type="button" data-testid="zai-historia-biometria" className={smallButton} onClick={() => void switchBiometrics(h)}>
+                <button type="button" data-testid="zai-historia-biometria" className={controlClass.small} onClick={() => void switchBiometrics(h)}>
                   {h.comBiometria ? 'Desligar a biometria desta história' : 'Abrir esta história com biometria'}
                 </button>
               )}
@@ -465,7 +390,7 @@ export default function StoriesPanel(props: StoriesPanelProps) {
                 testPrefix="zai-cor-"
                 onChoose={(key) => void act(() => setStoryColor(token, h.id, key), STORIES_TEXTS.colourFailed, () => setLooks(null))}
               />
-              <button type="button" className={smallButton} onClick={() => void act(() => setStoryColor(token, h.id, null), STORIES_TEXTS.colourFailed, () => setLooks(null))}>
+              <button type="button" className={controlClass.small} onClick={() => void act(() => setStoryColor(token, h.id, null), STORIES_TEXTS.colourFailed, () => setLooks(null))}>
                 sem cor
               </button>
             </div>
@@ -481,7 +406,7 @@ export default function StoriesPanel(props: StoriesPanelProps) {
                     title={STORY_ICON_LABELS[key]}
                     aria-label={STORY_ICON_LABELS[key]}
                     aria-pressed={marked}
-                    className={iconButton + ' ' + (marked ? pressedButton : '')}
+                    className={controlClass.icon + ' ' + (marked ? controlClass.pressed : '')}
                     onClick={() => void act(() => setStoryIcon(token, h.id, key), STORIES_TEXTS.iconFailed)}
                   >
                     <PathIcon d={StoryIcons[key]} className="h-4 w-4" />
@@ -503,16 +428,16 @@ export default function StoriesPanel(props: StoriesPanelProps) {
   return (
     <div data-testid="zai-historias" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4 text-slate-900 dark:text-slate-100">
       <header className="flex items-center gap-2">
-        <button type="button" aria-label="Voltar para a conversa" title="Voltar para a conversa" onClick={onVoltar} className={iconButton}>
+        <button type="button" aria-label="Voltar para a conversa" title="Voltar para a conversa" onClick={onVoltar} className={controlClass.icon}>
           <PathIcon d={BUTTON_ICONS.back} />
         </button>
         <h2 className="text-lg font-bold">Histórias e conversas</h2>
       </header>
       <div className="flex gap-2">
-        <button type="button" data-testid="zai-nova-conversa" className={mainButton} onClick={() => onNova()}>
+        <button type="button" data-testid="zai-nova-conversa" className={controlClass.main} onClick={() => onNova()}>
           Nova conversa
         </button>
-        <button type="button" data-testid="zai-nova-historia" aria-expanded={newForm.open} className={smallButton} onClick={() => setNewForm((f) => ({ ...f, open: !f.open }))}>
+        <button type="button" data-testid="zai-nova-historia" aria-expanded={newForm.open} className={controlClass.small} onClick={() => setNewForm((f) => ({ ...f, open: !f.open }))}>
           Nova história
         </button>
       </div>
@@ -522,13 +447,13 @@ export default function StoriesPanel(props: StoriesPanelProps) {
             <input
               aria-label="Nome da história"
               placeholder="Nome da história (ex.: Fornecedores)"
-              className={field}
+              className={controlClass.field}
               autoFocus
               value={newForm.nome}
               onChange={(e) => setNewForm((f) => ({ ...f, nome: e.target.value }))}
-              onKeyDown={onEnter(() => void createNew())}
+              onKeyDown={enterKeys(() => void createNew())}
             />
-            <button type="button" className={mainButton} onClick={() => void createNew()}>
+            <button type="button" className={controlClass.main} onClick={() => void createNew()}>
               Criar
             </button>
           </div>
