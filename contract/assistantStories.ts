@@ -19,7 +19,7 @@ export interface StoryBiometricsSwitchRequest {
   ativar: boolean;
   requestId: string;
   /** The assertion of the challenge (JSON form). */
-  response: Record<string, unknown>;
+  response: unknown;
 }
 
 export interface StoryBiometricsSwitchReply {
@@ -32,5 +32,5 @@ export interface StoryBiometricsSwitchReply {
 /** POST /api/zai/historias/{id}/biometria/desbloquear; answered with a StoryUnlock. */
 export interface StoryBiometricsUnlockRequest {
   requestId: string;
-  response: Record<string, unknown>;
+  response: unknown;
 }
