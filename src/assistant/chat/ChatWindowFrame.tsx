@@ -214,31 +214,34 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         <Suspense fallback={null}>
           {content}
           {s.sideMenuOpen && Slot.AssistantSideMenu && (
-            // the drawer holds the menu open under the pointer; its dimmed backdrop does not
+            // the drawer holds the menu open under the pointer, its dimmed backdrop does not; its
+            // first load leaves the conversation on screen
             <div
               onPointerOver={(e) => store.pointerOverMenu(!!(e.target as Element).closest('[data-zai-drawer]'))}
               onPointerLeave={() => store.pointerOverMenu(false)}
             >
-              <Slot.AssistantSideMenu
-                token={token}
-                tituloMais={props.tituloMaisMenu ?? 'Mais'}
-                itens={itens}
-                onNova={() => sync.newConversation(null)}
-                onNovaNaHistoria={(historiaId) => sync.newConversation(historiaId)}
-                avatarSrc={props.faceSrc}
-                atalhosDoApp={props.atalhosDoApp}
-                appId={props.appId}
-                onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
-                onConfiguracoes={() => store.openPanel('settings')}
-                onAbrirConversa={(id) => {
-                  store.backToChat();
-                  void sync.openConversation(id);
-                }}
-                onVerTodas={() => store.openPanel('stories')}
-                onFechar={store.closeSideMenu}
-                onAtividade={store.restartMenuTimer}
-                onTravar={store.holdSideMenu}
-              />
+              <Suspense fallback={null}>
+                <Slot.AssistantSideMenu
+                  token={token}
+                  tituloMais={props.tituloMaisMenu ?? 'Mais'}
+                  itens={itens}
+                  onNova={() => sync.newConversation(null)}
+                  onNovaNaHistoria={(historiaId) => sync.newConversation(historiaId)}
+                  avatarSrc={props.faceSrc}
+                  atalhosDoApp={props.atalhosDoApp}
+                  appId={props.appId}
+                  onPerfil={props.aoAbrirPerfil && (() => (store.closeSideMenu(), props.aoAbrirPerfil?.()))}
+                  onConfiguracoes={() => store.openPanel('settings')}
+                  onAbrirConversa={(id) => {
+                    store.backToChat();
+                    void sync.openConversation(id);
+                  }}
+                  onVerTodas={() => store.openPanel('stories')}
+                  onFechar={store.closeSideMenu}
+                  onAtividade={store.restartMenuTimer}
+                  onTravar={store.holdSideMenu}
+                />
+              </Suspense>
             </div>
           )}
         </Suspense>
