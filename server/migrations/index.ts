@@ -28,6 +28,7 @@ import { conversationSize } from './244_conversation_size.ts';
 import { orderKeys } from './245_order_keys.ts';
 import { lodgingUnitCheckout } from './265_lodging_unit_checkout.ts';
 import { personalProfiles } from './260_personal_profiles.ts';
+import { storyPasskeyChallenges } from './250_story_passkey_challenges.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -62,4 +63,5 @@ export const migrations: Migration[] = [
   orderKeys,
   lodgingUnitCheckout,
   personalProfiles,
+  storyPasskeyChallenges,
 ];

@@ -8,6 +8,7 @@ import { asRecord, invalid, oneOf, optionalNumber, requiredText } from '../valid
 import { FILE_BODY_LIMIT } from '../limits.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
 import { conversationRoutes } from './assistantConversations.ts';
+import { manualRoute } from './assistantManual.ts';
 import { noteRoutes } from './assistantNotes.ts';
 import { StoryLockedError, allowEmptyJson } from './assistantShared.ts';
 import { storyRoutes } from './assistantStories.ts';
@@ -20,6 +21,7 @@ import { tipRoutes } from './assistantTips.ts';
  * - POST /api/zai/feedback {tipo, pergunta, resposta}: a like or dislike of a reply, kept per account
  *   (control: GET /api/__control/assistant/feedback?email=|userId= lists an account's).
  * - POST /api/transcribe (a fixed transcript) and POST /api/zai/voz (a short WAV clip).
+ * - GET /manual-ia.html, the assistant's short manual.
  */
 
 export const FIXED_TRANSCRIPT = 'Olá, ZUVI AI. Este é um áudio de teste.';
@@ -64,6 +66,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
   storyRoutes(app, ctx);
   noteRoutes(app, ctx);
   tipRoutes(app, ctx);
+  manualRoute(app);
 
   // ---- reply feedback ----
 

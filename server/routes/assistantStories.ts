@@ -7,13 +7,40 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { requireRoom } from '../quotas.ts';
 import { asRecord, invalid, optionalBool, optionalText, requiredText } from '../validate.ts';
 import { CODE_DAY_MS, clearFailures, lockedFor, recordFailure } from './accountsSecurity.ts';
+import type { AuthenticationResponseJSON } from '@simplewebauthn/server';
+import type {
+  StoryBiometricsSwitchReply,
+  StoryBiometricsSwitchRequest,
+  StoryBiometricsUnlockRequest,
+  StoryPasskeyChallenge,
+  StoryUnlock,
+} from '../../contract/assistantStories.ts';
+import { AUTH_BODY_LIMIT, PASSKEY_VERIFY_BODY_LIMIT } from '../limits.ts';
 import { StoryLockedError, findStory, grantUnlock, isProtected, openStory, storyOut, unlockedStories, type StoryRow } from './assistantShared.ts';
+import { clientAssertionOptions, readResponse, relyingPartyOf, saveChallenge, takeChallenge, verifyClientAssertion } from './passkeys.ts';
 
 /**
  * Stories: POST /api/zai/historias; PATCH|DELETE /api/zai/historias/:id; POST .../:id/senha and
  * .../:id/desbloquear -> {token, expiraEm}. A protected story opens for the unlock tokens of
  * `X-Desbloqueio-Historias` (comma-separated) that its own sign-in earned.
+ * Passkey lock: POST .../:id/biometria/opcoes -> a challenge for the account's passkeys (409
+ * SEM_BIOMETRIA without one); .../biometria/ativar {ativar, requestId, response} switches it (the
+ * story open, as a passkey does not prove the password); .../biometria/desbloquear -> {token, expiraEm}.
  */
+
+export const SHORT_PASSWORD = 'A senha precisa ter pelo menos 4 caracteres.';
+const PASSWORD_MIN = 4;
+/** Story ceremonies one account may hold open at once. */
+const STORY_CHALLENGES_MAX = 10;
+
+/** A new story password, trimmed: empty means none; 1 to 3 characters are refused. */
+function newPassword(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' || v.length > 200) invalid('senha');
+  const senha = (v as string).trim();
+  if (senha && senha.length < PASSWORD_MIN) throw new ApiError(400, SHORT_PASSWORD, 'SENHA_CURTA');
+  return senha;
+}
 
 // Story passwords are guessed like sign-in passwords: each story and each account has its lock.
 const STORY_GUESS_LIMITS = [
@@ -64,7 +91,7 @@ export function storyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const nome = requiredText(body.nome, 'nome', 80);
     const cor = lookKey(body.cor, 'cor') ?? null;
     const icone = lookKey(body.icone, 'icone') ?? null;
-    const senha = optionalText(body.senha, 'senha', 200);
+    const senha = newPassword(body.senha);
     const biometria = optionalBool(body.biometria, 'biometria') === true;
     if (biometria && !hasPasskey(ctx, user.id)) {
       throw new ApiError(409, 'Ative a biometria deste aparelho antes de proteger a história.', 'SEM_BIOMETRIA');
@@ -115,8 +142,8 @@ export function storyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = me(req);
     const story = findStory(ctx, user.id, req.params.id);
     const body = asRecord(req.body);
-    if (typeof body.senha !== 'string' || body.senha.length > 200) invalid('senha');
-    const senha = (body.senha as string).trim();
+    if (typeof body.senha !== 'string') invalid('senha');
+    const senha = newPassword(body.senha);
     const atual = optionalText(body.atual, 'atual', 200);
     if (isProtected(story) && !unlockedStories(ctx, req, user.id).has(story.id)) {
       // Without an unlock only the current password opens the change.
@@ -139,6 +166,63 @@ export function storyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(await storyPasswordMatches(ctx, user.id, story.id, senha, story.senha_hash))) {
       throw new ApiError(403, 'Senha incorreta.', 'SENHA_INCORRETA');
     }
+    return grantUnlock(ctx, req, user.id, story.id);
+  });
+
+  // ---- the passkey lock
+
+  const noPasskey = () => new ApiError(409, 'Ative a biometria deste aparelho antes de proteger a história.', 'SEM_BIOMETRIA');
+
+  /** The assertion of a story ceremony of this account, checked and spent. */
+  async function storyAssertion(req: FastifyRequest, user: AccountRow, story: StoryRow, body: Record<string, unknown>): Promise<void> {
+    const rp = relyingPartyOf(req);
+    const response = readResponse<AuthenticationResponseJSON>(body);
+    const pending = takeChallenge(ctx, body.requestId, { kind: 'historia', role: 'client', subjectId: user.id, historiaId: story.id }, rp);
+    await verifyClientAssertion(ctx, pending, response, user.id);
+  }
+
+  app.post<{ Params: { id: string } }>('/api/zai/historias/:id/biometria/opcoes', { bodyLimit: AUTH_BODY_LIMIT }, async (req): Promise<StoryPasskeyChallenge> => {
+    const user = me(req);
+    const story = findStory(ctx, user.id, req.params.id);
+    if (!hasPasskey(ctx, user.id)) throw noPasskey();
+    const rp = relyingPartyOf(req);
+    const open = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM passkey_challenges WHERE kind = 'historia' AND subject_id = ? AND expires_at > ?")
+      .get(user.id, Date.now()) as { n: number };
+    if (open.n >= STORY_CHALLENGES_MAX) throw new ApiError(429, 'Muitos pedidos de biometria agora. Tente de novo em instantes.', 'MUITAS_TENTATIVAS');
+    const options = await clientAssertionOptions(ctx, rp, user.id);
+    const requestId = saveChallenge(ctx, {
+      kind: 'historia',
+      role: 'client',
+      subject_id: user.id,
+      historia_id: story.id,
+      challenge: options.challenge,
+      origin: rp.origin,
+      rp_id: rp.rpID,
+    });
+    return { requestId, options: options as unknown as Record<string, unknown> };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/zai/historias/:id/biometria/ativar', { bodyLimit: PASSKEY_VERIFY_BODY_LIMIT }, async (req): Promise<StoryBiometricsSwitchReply> => {
+    const user = me(req);
+    const story = openStory(ctx, req, user.id, req.params.id);
+    const body = asRecord(req.body) as Partial<StoryBiometricsSwitchRequest> & Record<string, unknown>;
+    const ativar = optionalBool(body.ativar, 'ativar');
+    if (ativar === undefined) invalid('ativar');
+    if (ativar && !hasPasskey(ctx, user.id)) throw noPasskey();
+    await storyAssertion(req, user, story, body);
+    ctx.db.prepare('UPDATE zai_historias SET biometria = ? WHERE id = ?').run(ativar ? 1 : 0, story.id);
+    const protegida = !!story.senha_hash || ativar;
+    const out: StoryBiometricsSwitchReply = { protegida, comBiometria: ativar };
+    return protegida ? { ...out, desbloqueio: grantUnlock(ctx, req, user.id, story.id) } : out;
+  });
+
+  app.post<{ Params: { id: string } }>('/api/zai/historias/:id/biometria/desbloquear', { bodyLimit: PASSKEY_VERIFY_BODY_LIMIT }, async (req): Promise<StoryUnlock> => {
+    const user = me(req);
+    const story = findStory(ctx, user.id, req.params.id);
+    const body = asRecord(req.body) as Partial<StoryBiometricsUnlockRequest> & Record<string, unknown>;
+    if (story.biometria !== 1) throw new ApiError(409, 'Esta história não abre com biometria.', 'HISTORIA_SEM_BIOMETRIA');
+    await storyAssertion(req, user, story, body);
     return grantUnlock(ctx, req, user.id, story.id);
   });
 }

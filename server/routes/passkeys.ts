@@ -87,16 +87,18 @@ export function relyingPartyOf(req: FastifyRequest): RelyingParty {
 
 interface ChallengeRow {
   request_id: string;
-  kind: 'login' | 'register';
+  /** "historia": opening or switching a story's passkey lock, bound to that story. */
+  kind: 'login' | 'register' | 'historia';
   role: Role;
   subject_id: string | null;
+  historia_id: string | null;
   challenge: string;
   origin: string;
   rp_id: string;
   expires_at: number;
 }
 
-function saveChallenge(ctx: ServerContext, c: Omit<ChallengeRow, 'request_id' | 'expires_at'>): string {
+export function saveChallenge(ctx: ServerContext, c: Omit<ChallengeRow, 'request_id' | 'expires_at' | 'historia_id'> & { historia_id?: string }): string {
   const requestId = randomUUID();
   const now = Date.now();
   ctx.db.transaction(() => {
@@ -106,10 +108,10 @@ function saveChallenge(ctx: ServerContext, c: Omit<ChallengeRow, 'request_id' | 
     if (n >= MAX_PENDING_CHALLENGES) throw new ApiError(429, MSG.busy, 'MUITAS_TENTATIVAS');
     ctx.db
       .prepare(
-        `INSERT INTO passkey_challenges (request_id, kind, role, subject_id, challenge, origin, rp_id, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO passkey_challenges (request_id, kind, role, subject_id, historia_id, challenge, origin, rp_id, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(requestId, c.kind, c.role, c.subject_id, c.challenge, c.origin, c.rp_id, now + CHALLENGE_TTL_MS, now);
+      .run(requestId, c.kind, c.role, c.subject_id, c.historia_id ?? null, c.challenge, c.origin, c.rp_id, now + CHALLENGE_TTL_MS, now);
   })();
   return requestId;
 }
@@ -118,14 +120,20 @@ function saveChallenge(ctx: ServerContext, c: Omit<ChallengeRow, 'request_id' | 
  * Takes the pending ceremony out of the store (so it can never serve twice) when it matches this
  * request; anything else leaves the store as it was and answers "expired".
  */
-function takeChallenge(ctx: ServerContext, requestId: unknown, want: { kind: ChallengeRow['kind']; role: Role; subjectId: string | null }, rp: RelyingParty): ChallengeRow {
+export function takeChallenge(
+  ctx: ServerContext,
+  requestId: unknown,
+  want: { kind: ChallengeRow['kind']; role: Role; subjectId: string | null; historiaId?: string },
+  rp: RelyingParty,
+): ChallengeRow {
   if (typeof requestId !== 'string' || !requestId || requestId.length > 100) throw new ApiError(400, MSG.expired, 'DESAFIO_INVALIDO');
   const row = ctx.db
     .prepare(
-      `DELETE FROM passkey_challenges WHERE request_id = ? AND kind = ? AND role = ? AND subject_id IS ? AND origin = ? AND rp_id = ?
+      `DELETE FROM passkey_challenges
+       WHERE request_id = ? AND kind = ? AND role = ? AND subject_id IS ? AND historia_id IS ? AND origin = ? AND rp_id = ?
        RETURNING *`,
     )
-    .get(requestId, want.kind, want.role, want.subjectId, rp.origin, rp.rpID) as ChallengeRow | undefined;
+    .get(requestId, want.kind, want.role, want.subjectId, want.historiaId ?? null, rp.origin, rp.rpID) as ChallengeRow | undefined;
   if (!row || row.expires_at <= Date.now()) throw new ApiError(400, MSG.expired, 'DESAFIO_INVALIDO');
   return row;
 }
@@ -140,7 +148,7 @@ function madeCrossOrigin(clientDataJSON: unknown): boolean {
   }
 }
 
-function readResponse<T>(body: Record<string, unknown>): T {
+export function readResponse<T>(body: Record<string, unknown>): T {
   const r = asRecord(body.response);
   if (typeof r.id !== 'string' || !r.id || r.id.length > 1400 || typeof r.rawId !== 'string' || !asRecord(r.response)) {
     throw new ApiError(400, MSG.badRequest, 'BAD_REQUEST');
@@ -175,6 +183,56 @@ interface CredentialRow {
 
 function transportsOf(json: string): AuthenticatorTransportFuture[] {
   return textListColumn(json) as AuthenticatorTransportFuture[];
+}
+
+/**
+ * Checks a customer's assertion against the challenge taken for it and moves the key's counter on;
+ * answers the account the key belongs to. `ownerOf` set: a key of any other account is refused.
+ */
+export async function verifyClientAssertion(
+  ctx: ServerContext,
+  pending: ChallengeRow,
+  response: AuthenticationResponseJSON,
+  ownerOf?: string,
+): Promise<string> {
+  // A page of another site framing ours must not pass for the customer.
+  if (madeCrossOrigin(response.response?.clientDataJSON)) throw new ApiError(401, MSG.unknown, 'PASSKEY_INVALIDA');
+  const cred = ctx.db.prepare("SELECT * FROM passkey_credentials WHERE id = ? AND role = 'client'").get(response.id) as CredentialRow | undefined;
+  if (!cred || !cred.user_id || (ownerOf !== undefined && cred.user_id !== ownerOf)) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
+  const handle = response.response?.userHandle;
+  if (handle !== undefined && handle !== cred.user_handle) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
+  let newCounter: number;
+  try {
+    const result = await verifyAuthenticationResponse({
+      response,
+      expectedChallenge: pending.challenge,
+      expectedOrigin: pending.origin,
+      expectedRPID: pending.rp_id,
+      credential: { id: cred.id, publicKey: new Uint8Array(cred.public_key), counter: cred.counter, transports: transportsOf(cred.transports) },
+      requireUserVerification: true,
+    });
+    if (!result.verified) throw new Error('not verified');
+    newCounter = result.authenticationInfo.newCounter;
+  } catch {
+    // Bad signature, wrong challenge or origin, or a counter that went backwards (a cloned key).
+    throw new ApiError(401, MSG.unknown, 'PASSKEY_INVALIDA');
+  }
+  ctx.db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(newCounter, new Date().toISOString(), cred.id);
+  return cred.user_id;
+}
+
+/** A challenge answerable by the account's own passkeys only (opening a story). */
+export async function clientAssertionOptions(ctx: ServerContext, rp: RelyingParty, userId: string) {
+  const keys = ctx.db.prepare("SELECT id, transports FROM passkey_credentials WHERE role = 'client' AND user_id = ?").all(userId) as {
+    id: string;
+    transports: string;
+  }[];
+  return generateAuthenticationOptions({
+    rpID: rp.rpID,
+    userVerification: 'required',
+    timeout: CEREMONY_TIMEOUT_MS,
+    allowCredentials: keys.map((k) => ({ id: k.id, transports: transportsOf(k.transports) })),
+  });
 }
 
 // Accepts "no body" with a JSON content type (the registration options call sends none).
@@ -274,30 +332,8 @@ export const passkeyRoutes: RouteModule = (app, ctx) => {
     const body = asRecord(req.body);
     const response = readResponse<AuthenticationResponseJSON>(body);
     const pending = takeChallenge(ctx, body.requestId, { kind: 'login', role: 'client', subjectId: null }, rp);
-    // A page of another site framing ours must not sign the customer in.
-    if (madeCrossOrigin(response.response?.clientDataJSON)) throw new ApiError(401, MSG.unknown, 'PASSKEY_INVALIDA');
-    const cred = ctx.db.prepare("SELECT * FROM passkey_credentials WHERE id = ? AND role = 'client'").get(response.id) as CredentialRow | undefined;
-    if (!cred || !cred.user_id) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
-    const handle = response.response?.userHandle;
-    if (handle !== undefined && handle !== cred.user_handle) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
-    let newCounter: number;
-    try {
-      const result = await verifyAuthenticationResponse({
-        response,
-        expectedChallenge: pending.challenge,
-        expectedOrigin: pending.origin,
-        expectedRPID: pending.rp_id,
-        credential: { id: cred.id, publicKey: new Uint8Array(cred.public_key), counter: cred.counter, transports: transportsOf(cred.transports) },
-        requireUserVerification: true,
-      });
-      if (!result.verified) throw new Error('not verified');
-      newCounter = result.authenticationInfo.newCounter;
-    } catch {
-      // Bad signature, wrong challenge or origin, or a counter that went backwards (a cloned key).
-      throw new ApiError(401, MSG.unknown, 'PASSKEY_INVALIDA');
-    }
-    ctx.db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(newCounter, new Date().toISOString(), cred.id);
-    const account = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(cred.user_id) as AccountRow | undefined;
+    const userId = await verifyClientAssertion(ctx, pending, response);
+    const account = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as AccountRow | undefined;
     if (!account) throw new ApiError(401, MSG.unknown, 'PASSKEY_DESCONHECIDA');
     return { token: await signClientToken(ctx, account.id), user: toClientAccount(ctx, account) };
   });

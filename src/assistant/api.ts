@@ -4,6 +4,7 @@
  * method, always send `Authorization` (an empty token too) and fail with AssistantApiError.
  */
 import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../contract/assistant';
+import type { StoryBiometricsSwitchRequest, StoryBiometricsUnlockRequest } from '../../contract/assistantStories';
 import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/passkeys/passkeys';
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
@@ -270,7 +271,7 @@ export async function setStoryBiometrics(token: string, id: string, ativar: bool
   const { requestId, response } = await signStoryChallenge(token, id);
   const r = await callAssistantApi(token, `/zai/historias/${enc(id)}/biometria/ativar`, {
     method: 'POST',
-    body: json({ ativar, requestId, response }),
+    body: json({ ativar, requestId, response } satisfies StoryBiometricsSwitchRequest),
   });
   keepGrantedUnlock(id, r);
   return r;
@@ -280,7 +281,7 @@ export async function unlockStoryWithBiometrics(token: string, id: string): Prom
   const { requestId, response } = await signStoryChallenge(token, id);
   const r = await callAssistantApi(token, `/zai/historias/${enc(id)}/biometria/desbloquear`, {
     method: 'POST',
-    body: json({ requestId, response }),
+    body: json({ requestId, response } satisfies StoryBiometricsUnlockRequest),
   });
   return keepUnlock(id, r);
 }

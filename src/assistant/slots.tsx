@@ -3,46 +3,14 @@
  * null leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
+import type { AtalhoInicio } from '../shell/screenProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
 import type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
+import type { AssistantSideMenuProps } from './stories/AssistantSideMenu';
+import type { StoriesPanelProps } from './stories/StoriesPanel';
 
-/** An entry of the side menu. */
-export interface ItemMenu {
-  id: string;
-  rotulo: string;
-  grupo: 'principal' | 'mais';
-  ativo?: boolean;
-  aoClicar: () => void;
-}
-
-export interface AssistantSideMenuProps {
-  token: string;
-  tituloMais: string;
-  itens: ItemMenu[];
-  onNova: () => void;
-  onNovaNaHistoria: (historiaId: string) => void;
-  avatarSrc: string;
-  atalhosDoApp?: AtalhoDoApp[];
-  appId?: string;
-  onPerfil?: () => void;
-  onConfiguracoes: () => void;
-  onAbrirConversa: (id: string) => void;
-  onVerTodas: () => void;
-  onFechar: () => void;
-  onAtividade: () => void;
-  onTravar: (travar: boolean) => void;
-}
-
-export interface StoriesPanelProps {
-  token: string;
-  conversaAtual: string;
-  onAbrir: (id: string) => void;
-  onNova: (historiaId?: string) => void;
-  onVoltar: () => void;
-}
-
-export type { AssistantSettingsPanelProps, MemoryPanelProps };
+export type { AssistantSideMenuProps, ItemMenu } from './stories/AssistantSideMenu';
+export type { AssistantSettingsPanelProps, MemoryPanelProps, StoriesPanelProps };
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -58,8 +26,8 @@ export interface ChatViewPieceProps {
 type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 
 export const chatSlots = {
-  AssistantSideMenu: null as Slot<AssistantSideMenuProps> | null,
-  StoriesPanel: null as Slot<StoriesPanelProps> | null,
+  AssistantSideMenu: lazy(() => import('./stories/AssistantSideMenu')) as Slot<AssistantSideMenuProps> | null,
+  StoriesPanel: lazy(() => import('./stories/StoriesPanel')) as Slot<StoriesPanelProps> | null,
   MemoryPanel: lazy(() => import('./memory/MemoryPanel')) as Slot<MemoryPanelProps> | null,
   AssistantSettingsPanel: lazy(() => import('./settings/AssistantSettingsPanel')) as Slot<AssistantSettingsPanelProps> | null,
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,

@@ -51,3 +51,12 @@ export function isStoryUnlocked(historiaId: string): boolean {
 
 /** The three operations together. */
 export const StoryUnlockStore = { readStoryUnlocks, storeStoryUnlock, isStoryUnlocked } as const;
+
+/** Sign-out: the stories opened in this tab close with the session. */
+export function clearStoryUnlocks(): void {
+  try {
+    sessionStorage.removeItem(STORY_UNLOCKS_KEY);
+  } catch {
+    // storage blocked: nothing was kept
+  }
+}

@@ -235,6 +235,16 @@ describe('ClientApp', () => {
     expect(localStorage.getItem('zuvi_setup_done')).toBeNull();
   });
 
+  it('sign-out closes the stories opened in this tab', async () => {
+    signedIn();
+    sessionStorage.setItem('zuvi-historias-desbloqueios', JSON.stringify({ h1: { token: 't', expiraEm: Date.now() + 60_000 } }));
+    stubServer({ 'GET /api/restaurants': () => json([]) });
+    render(<ClientApp />);
+    await userEvent.click(await screen.findByRole('button', { name: 'sair' }));
+    expect(await screen.findByTestId('stub-auth')).toBeInTheDocument();
+    expect(sessionStorage.getItem('zuvi-historias-desbloqueios')).toBeNull();
+  });
+
   it('a sync overtaken by a newer one (the list arrived) does not land last with stale names', async () => {
     signedIn();
     let releaseList!: () => void;

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { clearPendingInvite, readPendingInvite } from '../account/invite';
+import { clearStoryUnlocks } from '../assistant/storyUnlocks';
 import {
   ClientStoreKeys,
   clearClientSession,
@@ -272,6 +273,7 @@ export function ClientApp() {
   const signOutClient = useCallback(() => {
     sessionEpochRef.current += 1;
     clearClientSession();
+    clearStoryUnlocks();
     removePersistent(ClientStoreKeys.user);
     removePersistent(ClientStoreKeys.onboarded);
     clearSetupDone();

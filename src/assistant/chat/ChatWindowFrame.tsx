@@ -174,6 +174,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
         onAbrir={(id) => void sync.openConversation(id)}
         onNova={(historiaId) => sync.newConversation(historiaId)}
         onVoltar={store.backToChat}
+        onConversaApagada={sync.conversationDeleted}
       />
     );
   else {
@@ -240,7 +241,13 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
           <Suspense fallback={null}>
             {content}
             {s.sideMenuOpen && Slot.AssistantSideMenu && (
-              <div onPointerEnter={() => store.pointerOverMenu(true)} onPointerLeave={() => store.pointerOverMenu(false)}>
+              // the drawer holds the menu open under the pointer, its dimmed backdrop does not; its
+              // first load leaves the conversation on screen
+              <div
+                onPointerOver={(e) => store.pointerOverMenu(!!(e.target as Element).closest('[data-zai-drawer]'))}
+                onPointerLeave={() => store.pointerOverMenu(false)}
+              >
+                <Suspense fallback={null}>
                 <Slot.AssistantSideMenu
                   token={token}
                   tituloMais={props.tituloMaisMenu ?? 'Mais'}
@@ -261,6 +268,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
                   onAtividade={store.restartMenuTimer}
                   onTravar={store.holdSideMenu}
                 />
+                </Suspense>
               </div>
             )}
           </Suspense>

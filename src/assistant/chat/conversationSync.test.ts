@@ -160,6 +160,22 @@ describe('saving', () => {
     await expect(getConversation(user.token, second)).rejects.toMatchObject({ status: 404 });
   });
 
+  it('a conversation deleted while on screen gives way to a new empty one and is never saved back', async () => {
+    const user = account();
+    const d = device(user);
+    const id = d.st().conversationId;
+    d.store.set({ messages: msgs('apagar') });
+    await d.saved(id, ['apagar']);
+    d.store.set({ panel: 'stories', messages: msgs('apagar', 'mais uma') });
+    puts = [];
+    d.sync.conversationDeleted(id);
+    expect(d.st()).toMatchObject({ panel: 'stories', messages: [], historiaId: null });
+    expect(d.st().conversationId).not.toBe(id);
+    d.advance(1000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(puts).toEqual([]);
+  });
+
   it('a sign-in of another account resets the state from its cache and saves nothing across', async () => {
     const ana = account();
     const bia = account();

@@ -317,8 +317,8 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     return true;
   }
 
-  function newConversation(historiaId?: string | null) {
-    flush();
+  /** A new empty conversation on screen; `patch` says what else changes with it. */
+  function startEmpty(historiaId: string | null, patch: Partial<ChatState>): string {
     ports.stopSpeech();
     // a fresh conversation starts with a plain question, not an edit of the last picture
     const creation = get().creation;
@@ -328,17 +328,13 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     ownIds.add(id);
     synced = { id, text: '[]' };
     serverCopyUnread = null;
-    store.set({
-      lastActivity: clock.now(),
-      speakingMessage: null,
-      conversationId: id,
-      historiaId: historiaId ?? null,
-      messages: [],
-      composer: '',
-      editingIndex: null,
-      view: 'conversa',
-      panel: null,
-    });
+    store.set({ ...patch, speakingMessage: null, conversationId: id, historiaId, messages: [], composer: '', editingIndex: null });
+    return id;
+  }
+
+  function newConversation(historiaId?: string | null) {
+    flush();
+    const id = startEmpty(historiaId ?? null, { lastActivity: clock.now(), view: 'conversa', panel: null });
     if (historiaId) {
       ports.api.saveConversation(ports.getToken(), id, { mensagens: [], historiaId }).then(
         () => savedIds.add(id),
@@ -392,6 +388,18 @@ export function createConversationSync(store: ChatStore, ports: SyncPorts, pipel
     openConversation: (id: string) => openConversation(id),
     newConversation,
     flush,
+    /**
+     * The conversation was deleted on the server: nothing of it is saved again, and when it is the
+     * one on screen a new empty one takes its place (the open panel stays).
+     */
+    conversationDeleted(id: string) {
+      ownIds.delete(id);
+      if (pending?.target.id === id) {
+        clock.clearTimeout(pending.timer);
+        pending = null;
+      }
+      if (get().conversationId === id) startEmpty(null, {});
+    },
     /** A chat reply for a conversation no longer on screen: its own list plus the reply. */
     saveElsewhere(id: string, messages: Mensagem[]) {
       if (id === get().conversationId || !ownIds.has(id)) return;
