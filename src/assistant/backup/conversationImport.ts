@@ -6,6 +6,7 @@ import { createStory, listConversations, saveConversation, type StoredMensagem }
 import { callConector } from '../../platform/conector';
 
 export const IMPORT_STORY_NAME = 'Importadas do ChatGPT';
+export const IMPORT_STORY_FAILED = 'Não consegui preparar a pasta “Importadas do ChatGPT”. Tente de novo.';
 const TITLE_MAX = 80;
 const STORY_NAME_MAX = 60;
 const FILE_WORKERS = 3;
@@ -160,6 +161,15 @@ export async function ensureImportStory(token: string, nome = IMPORT_STORY_NAME)
   return { historiaId, jaTem: new Set(conversas.map((c) => c.id)) };
 }
 
+/** The story before any conversation: its failure ends the import with one text. */
+async function prepareStory(token: string, nome?: string) {
+  try {
+    return await ensureImportStory(token, nome);
+  } catch {
+    throw new Error(IMPORT_STORY_FAILED);
+  }
+}
+
 export function saveImportedConversation(token: string, historiaId: string, conversa: ConversaImportada): Promise<void> {
   return saveConversation(token, importedConversationId(conversa.idOriginal), {
     mensagens: conversa.mensagens,
@@ -180,7 +190,7 @@ const noCounts = (): ImportCounts => ({ importadas: 0, puladas: 0, falhas: 0, pa
 
 /** The export file's conversations, 3 at a time; one already present (or twice in the list) is skipped. */
 export async function importConversations(token: string, conversas: ConversaImportada[], options: ImportOptions = {}): Promise<ImportCounts> {
-  const { historiaId, jaTem } = await ensureImportStory(token, options.nomeHistoria ?? IMPORT_STORY_NAME);
+  const { historiaId, jaTem } = await prepareStory(token, options.nomeHistoria);
   const counts = noCounts();
   let next = 0;
   let done = 0;
@@ -215,7 +225,7 @@ export async function importFromConector(
   itens: ConectorItem[],
   options: Pick<ImportOptions, 'parar' | 'aoProgresso'> = {},
 ): Promise<ImportCounts> {
-  const { historiaId, jaTem } = await ensureImportStory(token);
+  const { historiaId, jaTem } = await prepareStory(token);
   const counts = noCounts();
   for (const [i, item] of itens.entries()) {
     if (options.parar?.()) {
