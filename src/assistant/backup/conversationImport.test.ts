@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  IMPORT_STORY_FAILED,
   OTHER_AI_REQUEST,
   importConversations,
   importFinishText,
@@ -126,6 +127,7 @@ describe('importing', () => {
   beforeEach(() => {
     saved = [];
     failing = new Set();
+    conector.callConector.mockReset();
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
@@ -182,5 +184,12 @@ describe('importing', () => {
     expect(counts).toEqual({ importadas: 1, puladas: 1, falhas: 1, parou: false });
     expect(saved).toEqual(['imp-nova']);
     expect(maxOpen).toBe(1);
+  });
+
+  it('fails with one text when the story cannot be found or made, before any conversation', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"fora do ar"}', { status: 503 })));
+    await expect(importConversations('t', [conversa('a')])).rejects.toThrow(IMPORT_STORY_FAILED);
+    await expect(importFromConector('t', [{ href: '/c/a', titulo: 'A' }])).rejects.toThrow(IMPORT_STORY_FAILED);
+    expect(conector.callConector).not.toHaveBeenCalled();
   });
 });
