@@ -166,4 +166,23 @@ describe('migrateLegacyConversations', () => {
     expect(server.stories).toHaveLength(1);
     expect(server.fetchMock).toHaveBeenCalledTimes(2);
   });
+
+  it('makes a story of an earlier run again when it was deleted meanwhile', async () => {
+    const server = fakeServer();
+    seed([{ id: 'v', name: 'Viagens' }], [{ folderId: 'v', messages: [msg('user', 'oi')] }]);
+    server.fail.save = 1;
+    expect(await migrateLegacyConversations(TOKEN)).toBe(0);
+    const inner = server.fetchMock.getMockImplementation()!;
+    server.fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body ?? '{}')) as { historiaId?: string };
+      if (init.method === 'PUT' && body.historiaId === 'h1') {
+        return new Response(JSON.stringify({ error: 'História não encontrada.', code: 'HISTORIA_NAO_ENCONTRADA' }), { status: 404 });
+      }
+      return inner(url, init);
+    });
+    expect(await migrateLegacyConversations(TOKEN)).toBe(0);
+    expect(await migrateLegacyConversations(TOKEN)).toBe(1);
+    expect(server.stories.map((s) => s.id)).toEqual(['h1', 'h2']);
+    expect([...server.conversations.values()][0].historiaId).toBe('h2');
+  });
 });

@@ -2,7 +2,7 @@
  * Moves the folders and conversations that older versions kept only on this device to the server,
  * as stories and conversations, once per device. The old keys are only read.
  */
-import { createStory, newConversationId, saveConversation, type StoredMensagem } from '../api';
+import { AssistantApiError, createStory, newConversationId, saveConversation, type StoredMensagem } from '../api';
 import { readTokenAccountId } from '../../store/clientStore';
 
 export const LEGACY_FOLDERS_KEY = 'zai-folders-v2';
@@ -122,11 +122,20 @@ async function run(token: string): Promise<number> {
     }
     const folderId = idKey(conversation.folderId);
     const title = typeof conversation.title === 'string' && conversation.title && conversation.title !== 'Nova conversa' ? conversation.title : undefined;
-    await saveConversation(token, id, {
-      mensagens,
-      historiaId: (folderId !== null && stories.get(folderId)) || null,
-      titulo: title?.slice(0, TITLE_MAX),
-    });
+    try {
+      await saveConversation(token, id, {
+        mensagens,
+        historiaId: (folderId !== null && stories.get(folderId)) || null,
+        titulo: title?.slice(0, TITLE_MAX),
+      });
+    } catch (e) {
+      // A story of an earlier run deleted since: the next run makes it again instead of failing forever.
+      if (e instanceof AssistantApiError && e.codigo === 'HISTORIA_NAO_ENCONTRADA' && folderId !== null) {
+        delete progress.historias[folderId];
+        keepProgress(progress);
+      }
+      throw e;
+    }
     progress.feitas.push(place);
     keepProgress(progress);
   }
