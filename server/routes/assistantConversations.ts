@@ -27,13 +27,13 @@ interface ConversationRow {
   tamanho: number;
 }
 
-function isoTime(v: unknown, field: string): string | undefined {
+export function isoTime(v: unknown, field: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || v.length > 40 || !Number.isFinite(Date.parse(v))) invalid(field);
   return v as string;
 }
 
-function messagesOf(v: unknown): StoredMensagem[] {
+export function messagesOf(v: unknown): StoredMensagem[] {
   if (!Array.isArray(v) || v.length > 5000) invalid('mensagens');
   return (v as unknown[]).map((m) => {
     const r = m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : invalid('mensagens');
@@ -50,7 +50,7 @@ function conversationId(id: string): string {
   return id;
 }
 
-function readMessages(json: string): StoredMensagem[] {
+export function readMessages(json: string): StoredMensagem[] {
   try {
     const v = JSON.parse(json);
     return Array.isArray(v) ? v : [];

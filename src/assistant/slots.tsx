@@ -3,6 +3,7 @@
  * null leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { isConectorInstalled } from '../platform/conector';
 import type { AtalhoInicio } from '../shell/screenProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
 import type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
@@ -39,5 +40,5 @@ export const chatSlots = {
 /** Answers of later pieces that the window asks for once at mount. */
 export const chatServices = {
   // whether the browser extension is there (the camera menu then offers the browser page)
-  isConectorInstalled: (): Promise<boolean> => Promise.resolve(false),
+  isConectorInstalled,
 };

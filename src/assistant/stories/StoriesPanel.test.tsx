@@ -12,11 +12,11 @@ vi.mock('../api', async (importOriginal) => ({
   savePreferences: vi.fn(),
   deleteConversation: vi.fn(),
 }));
-vi.mock('../backup/legacyMigration', () => ({ migrateLegacyConversations: vi.fn(async () => 0) }));
+vi.mock('../backup/migrateLegacyConversations', () => ({ migrateLegacyConversations: vi.fn(async () => 0) }));
 vi.mock('../../platform/confirmBox', () => ({ confirmAction: vi.fn(() => true) }));
 
 import * as api from '../api';
-import { migrateLegacyConversations } from '../backup/legacyMigration';
+import { migrateLegacyConversations } from '../backup/migrateLegacyConversations';
 import StoriesPanel from './StoriesPanel';
 
 const m = vi.mocked(api);

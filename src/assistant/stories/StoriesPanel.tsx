@@ -25,7 +25,7 @@ import {
   type ConversaResumo,
   type Historia,
 } from '../api';
-import { migrateLegacyConversations } from '../backup/legacyMigration';
+import { migrateLegacyConversations } from '../backup/migrateLegacyConversations';
 import { BUTTON_ICONS, StoryIcons, samePicture } from './StoryIcons';
 import { STORY_COLOR_KEYS, STORY_ICON_KEYS, STORY_ICON_LABELS, StoryColors, conversationTimeLabel, guessStoryIcon, storyColour, type StoryColorKey } from './storyLook';
 import { ColourDots, IconButton, controlClass, enterKeys } from './storyControls';
