@@ -3,19 +3,17 @@
  * leaves its place empty; one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { ClientUser } from '../../store/types';
 // Static and needed offline: part of the profile's own code, not fetched on opening.
 import { HelpCentre } from '../help/HelpCentre';
 import type { ProfilePhotoProps } from '../photo/ProfilePhoto';
+import type { NutritionChatProps } from '../../assistant/nutrition/NutritionChat';
 
 /** Panels placed without props: each reads the session token itself when it draws. */
 export type NoProps = Record<string, never>;
 
 export type { ProfilePhotoProps };
 
-export interface NutritionChatProps {
-  user: ClientUser;
-}
+export type { NutritionChatProps };
 
 type Slot<P> = LazyExoticComponent<ComponentType<P>> | ComponentType<P>;
 

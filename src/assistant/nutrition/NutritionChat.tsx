@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { NutritionChatProps } from '../../account/profile/slots';
+import type { ClientUser } from '../../store/types';
 import { askNutrition, nutritionGreeting, PHOTO_FAILED, PHOTO_SENT, readMealPhoto, requestFoodAnalysis, type NutritionMessage } from './nutrition';
 
 const SCROLL_DELAY_MS = 100;
@@ -22,6 +22,10 @@ function SendIcon() {
 }
 
 /** A small chat about food; the conversation lives only while the section is open. */
+export interface NutritionChatProps {
+  user: ClientUser;
+}
+
 export function NutritionChat({ user }: NutritionChatProps) {
   const [messages, setMessages] = useState<NutritionMessage[]>(() => [{ role: 'assistant', content: nutritionGreeting(user) }]);
   const [input, setInput] = useState('');
