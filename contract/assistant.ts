@@ -61,3 +61,43 @@ export interface ChatReply {
   message?: string;
   error?: string;
 }
+
+/** One automatic memory or own note in a backup. */
+export interface BackupNote {
+  texto: string;
+  categoria: string;
+  criadaEm: string;
+}
+
+export interface BackupStory {
+  id: string;
+  nome: string;
+  cor: string | null;
+  icone: string | null;
+}
+
+export interface BackupConversation {
+  id: string;
+  historiaId: string | null;
+  titulo: string;
+  atualizadaEm: string;
+  mensagens: StoredMensagem[];
+}
+
+/** GET /api/zai/backup, and the body of POST /api/zai/backup/restaurar. Protected stories stay out. */
+export interface AssistantBackup {
+  /** The file's mark and version. */
+  formato: 'zuvi-ai-backup';
+  versao: 1;
+  geradoEm: string;
+  memorias: BackupNote[];
+  anotacoes: BackupNote[];
+  historias: BackupStory[];
+  conversas: BackupConversation[];
+}
+
+/** The reply of POST /api/zai/backup/restaurar: what came in, and how many items were already there. */
+export interface RestoreSummary {
+  entrou: { memorias: number; anotacoes: number; historias: number; conversas: number };
+  jaExistiam: number;
+}

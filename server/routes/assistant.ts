@@ -6,6 +6,7 @@ import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { asRecord, invalid, oneOf, optionalNumber, requiredText } from '../validate.ts';
 import { FILE_BODY_LIMIT } from '../limits.ts';
+import { backupRoutes } from './assistantBackup.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
 import { conversationRoutes } from './assistantConversations.ts';
 import { noteRoutes } from './assistantNotes.ts';
@@ -15,7 +16,7 @@ import { tipRoutes } from './assistantTips.ts';
 
 /**
  * The assistant's stored data, every row the token's account's: conversations, stories, notes and
- * preferences with the daily tip each have their module; here they share one scope (its JSON
+ * preferences with the daily tip, and the backup each have their module; here they share one scope (its JSON
  * parsing and the locked-story refusal), with the small routes left:
  * - POST /api/zai/feedback {tipo, pergunta, resposta}: a like or dislike of a reply, kept per account
  *   (control: GET /api/__control/assistant/feedback?email=|userId= lists an account's).
@@ -62,6 +63,7 @@ export const assistantRoutes: RouteModule = async (app, ctx) => {
   storyRoutes(app, ctx);
   noteRoutes(app, ctx);
   tipRoutes(app, ctx);
+  backupRoutes(app, ctx);
 
   // ---- reply feedback ----
 

@@ -3,6 +3,7 @@ import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../
 import type { ServerContext } from '../context.ts';
 import { requireClient, type AccountRow } from '../auth.ts';
 import { ApiError } from '../errors.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { requireRoom } from '../quotas.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
 import { MAX_ID, isProtected, openStory, storyOut, unlockedStories, type StoryRow } from './assistantShared.ts';
@@ -26,13 +27,13 @@ interface ConversationRow {
   tamanho: number;
 }
 
-function isoTime(v: unknown, field: string): string | undefined {
+export function isoTime(v: unknown, field: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || v.length > 40 || !Number.isFinite(Date.parse(v))) invalid(field);
   return v as string;
 }
 
-function messagesOf(v: unknown): StoredMensagem[] {
+export function messagesOf(v: unknown): StoredMensagem[] {
   if (!Array.isArray(v) || v.length > 5000) invalid('mensagens');
   return (v as unknown[]).map((m) => {
     const r = m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : invalid('mensagens');
@@ -49,7 +50,7 @@ function conversationId(id: string): string {
   return id;
 }
 
-function readMessages(json: string): StoredMensagem[] {
+export function readMessages(json: string): StoredMensagem[] {
   try {
     const v = JSON.parse(json);
     return Array.isArray(v) ? v : [];
@@ -106,7 +107,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return out;
   });
 
-  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', async (req) => {
+  // A long imported conversation passes the JSON default.
+  app.put<{ Params: { id: string } }>('/api/zai/conversas/:id', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     const user = me(req);
     const id = conversationId(req.params.id);
     const body = asRecord(req.body);

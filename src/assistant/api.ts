@@ -3,7 +3,7 @@
  * through callAssistantApi; its own small fetch because these calls send `Content-Type` on every
  * method, always send `Authorization` (an empty token too) and fail with AssistantApiError.
  */
-import type { Conversa, ConversaResumo, Sincronia, StoredMensagem } from '../../contract/assistant';
+import type { Conversa, ConversaResumo, RestoreSummary, Sincronia, StoredMensagem } from '../../contract/assistant';
 import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/passkeys/passkeys';
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
@@ -18,7 +18,7 @@ export const UNLOCK_FAILED_MESSAGE = 'Não foi possível abrir a história.';
 // ---- records ---------------------------------------------------------------------------------
 
 /** The conversation records are the wire contract's. */
-export type { Conversa, ConversaResumo, Sincronia, StoredMensagem };
+export type { Conversa, ConversaResumo, RestoreSummary, Sincronia, StoredMensagem };
 
 export interface Historia {
   id: string;
@@ -66,11 +66,6 @@ export interface DicaDoDia {
   idioma?: string | null;
   surpresa: boolean;
   voto: 'mais' | 'menos' | null;
-}
-
-export interface RestoreSummary {
-  entrou: { memorias: number; anotacoes: number; historias: number; conversas: number };
-  jaExistiam: number;
 }
 
 export interface StoryAppearance {

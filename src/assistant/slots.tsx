@@ -4,6 +4,7 @@
  * one entry per line, swapped for `lazy(() => import(...))` when built.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { isConectorInstalled } from '../platform/conector';
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
 
@@ -88,5 +89,5 @@ export const chatSlots = {
 /** Answers of later pieces that the window asks for once at mount. */
 export const chatServices = {
   // whether the browser extension is there (the camera menu then offers the browser page)
-  isConectorInstalled: (): Promise<boolean> => Promise.resolve(false),
+  isConectorInstalled,
 };
