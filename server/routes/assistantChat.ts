@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { ChatReply } from '../../contract/assistant.ts';
+import type { ChatReply, ReadingReply } from '../../contract/assistant.ts';
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
+import { FILE_BODY_LIMIT } from '../limits.ts';
 import { encodePng } from '../png.ts';
-import { asRecord, invalid, optionalText, requiredText } from '../validate.ts';
+import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
 
 /**
@@ -11,7 +12,8 @@ import { useQueuedOutcomes } from './assistantControl.ts';
  * deterministically, saying what it is and repeating what it got, so the app's roads can be followed.
  * - POST /api/zai (ChatRequest) -> {message}
  * - POST /api/zai/criar-imagem {pedido, imageBase64?, mimeType?} -> {imageBase64, mimeType, texto}
- * Both need a signed-in customer; the assistant's control queue can replace or delay their replies.
+ * - POST /api/zai/leitura {imageBase64 (a JPEG), mimeType, modo "tela" | "livro"} -> {texto}, a fixed text per mode
+ * All need a signed-in customer; the assistant's control queue can replace or delay their replies.
  */
 
 const MAX_MESSAGES = 50;
@@ -19,6 +21,17 @@ const MAX_CONTENT = 200_000;
 const MAX_IMAGE_BASE64 = 20 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const IMAGE_SIZE = 96;
+
+const READING_TEXTS = {
+  tela: 'Texto lido da tela pelo servidor local.',
+  livro: 'Texto lido do livro pelo servidor local.',
+} as const;
+
+/** A JPEG starts with the bytes FF D8 FF. */
+const isJpeg = (base64: string) => {
+  const head = Buffer.from(base64.slice(0, 8), 'base64');
+  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+};
 
 interface ChatEntry {
   role: 'user' | 'assistant';
@@ -80,7 +93,7 @@ export function localImage(pedido: string, start: string | null): Buffer {
 export const assistantChatRoutes: RouteModule = async (app, ctx) => {
   useQueuedOutcomes(app, ctx);
 
-  app.post('/api/zai', async (req) => {
+  app.post('/api/zai', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     requireClient(req, ctx);
     const body = asRecord(req.body);
     const entries = readMessages(body.messages);
@@ -92,7 +105,18 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
     return out;
   });
 
-  app.post('/api/zai/criar-imagem', async (req) => {
+  app.post('/api/zai/leitura', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
+    requireClient(req, ctx);
+    const body = asRecord(req.body);
+    const modo = oneOf(body.modo, 'modo', ['tela', 'livro'] as const);
+    if (body.mimeType !== 'image/jpeg') invalid('mimeType');
+    const image = readImage(body.imageBase64, body.mimeType, 'imageBase64');
+    if (!image || !isJpeg(image.base64)) invalid('imageBase64');
+    const out: ReadingReply = { texto: READING_TEXTS[modo] };
+    return out;
+  });
+
+  app.post('/api/zai/criar-imagem', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     requireClient(req, ctx);
     const body = asRecord(req.body);
     const pedido = requiredText(body.pedido, 'pedido', 8000);
