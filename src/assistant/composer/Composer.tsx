@@ -9,7 +9,9 @@ import { sendPipelineOf } from '../chat/sendPipeline';
 import { useChatState } from '../chat/useChatState';
 import type { ChatViewPieceProps } from '../slots';
 import { ACCEPTED_FILE_TYPES } from './attachments';
+import { cameraMenuEntries } from './cameraMenu';
 import { composerOf } from './pageComposer';
+import { isScreenReadingAvailable, readerOf } from '../reader/pageReader';
 import { PathIcon } from '../PathIcon';
 
 const MENU_CLOSE_MS = 3000;
@@ -56,6 +58,8 @@ export default function Composer(_props: ChatViewPieceProps) {
   const editing = useChatState(store, (s) => s.editingIndex !== null);
   const creation = useChatState(store, (s) => s.creation);
   const keyboard = useChatState(store, (s) => s.keyboard);
+  const conectorInstalado = useChatState(store, (s) => s.conectorInstalado);
+  const readingMode = useStore(readerOf(store).reader.state, (s) => s.modo);
   const shownOpen = useChatState(store, (s) => s.open || s.telaCheia);
   const area = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -130,8 +134,26 @@ export default function Composer(_props: ChatViewPieceProps) {
   };
   const placeholder =
     creation === 'imagem' ? 'Descreva a imagem que você quer criar…' : creation === 'desenho' ? 'O que você quer que eu desenhe?' : 'Fale com a ZUVI AI...';
+  const menuEntries = cameraMenuEntries({
+    modo: readingMode,
+    screenReading: isScreenReadingAvailable(),
+    conectorInstalado,
+    liveDrawing: store.ports.liveDrawing !== null,
+    takePhoto: () => void composer.openCameraDialog(),
+    readScreen: composer.readAppScreen,
+    readPrint: () => {
+      composer.askForPrint();
+      picker.current?.click();
+    },
+    readPage: composer.readBrowserPage,
+    readBook: composer.readBook,
+    createImage: pipeline.openImageCreation,
+    drawLive: pipeline.openLiveDrawing,
+    createWithCamera: composer.createWithCamera,
+  });
   const menuEntry = (label: string, testId: string, act: () => void) => (
     <button
+      key={testId}
       type="button"
       role="menuitem"
       data-testid={testId}
@@ -218,13 +240,7 @@ export default function Composer(_props: ChatViewPieceProps) {
           data-testid="zai-camera-opcoes"
           className="absolute bottom-full left-2 mb-1 w-60 rounded-xl bg-white p-1 shadow-xl ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
         >
-          {menuEntry('Tirar foto', 'zai-camera-foto', () => void composer.openCameraDialog())}
-          {menuEntry(store.ports.reader.mode() === 'tela' ? 'Parar de ler a tela' : 'Ler minha tela', 'zai-camera-tela', composer.readAppScreen)}
-          {menuEntry('Ler um print (galeria)', 'zai-camera-print', () => {
-            composer.askForPrint();
-            picker.current?.click();
-          })}
-          {menuEntry('Criar imagem', 'zai-camera-criar-imagem', pipeline.openImageCreation)}
+          {menuEntries.map((e) => menuEntry(e.label, e.testId, e.act))}
         </div>
       )}
 
@@ -268,7 +284,7 @@ export default function Composer(_props: ChatViewPieceProps) {
             title="Câmera e tela"
             data-testid="zai-camera"
             aria-expanded={ui.cameraMenuOpen}
-            className={btn + (store.ports.reader.mode() ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
+            className={btn + (readingMode ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
             onClick={() => (ui.cameraOpen ? composer.closeCamera() : composer.toggleCameraMenu())}
           >
             <PathIcon d={ICONS.camera} />

@@ -8,6 +8,7 @@ import { dictationStops } from '../chat/chatStoreInstance';
 import { currentToken } from '../chat/conversationCache';
 import { sendPipelineOf } from '../chat/sendPipeline';
 import { collectScreenText } from '../screenText';
+import { isScreenReadingAvailable, readerOf } from '../reader/pageReader';
 import { createComposer, type Composer } from './composerActions';
 
 const composers = new WeakMap<ChatStore, Composer>();
@@ -34,6 +35,11 @@ export function composerOf(store: ChatStore): Composer {
     stopStream,
     objectUrl: (file) => URL.createObjectURL(file),
     collectScreenText: () => collectScreenText(),
+    reading: {
+      screenAvailable: isScreenReadingAvailable,
+      start: (mode) => readerOf(store).reader.iniciar(mode),
+      error: () => readerOf(store).reader.state.getState().erro,
+    },
   });
   composers.set(store, c);
   dictationStops.cancel = c.cancelDictation;
