@@ -7,6 +7,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { isConectorInstalled } from '../platform/conector';
 import type { AtalhoDoApp, AtalhoInicio } from '../shell/screenProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
+import type { ChatStripsProps } from './reader/chatStripsProps';
 
 /** An entry of the side menu. */
 export interface ItemMenu {
@@ -44,6 +45,7 @@ export interface StoriesPanelProps {
 }
 
 export type { MemoryPanelProps } from './memory/MemoryPanel';
+export type { ChatStripsProps } from './reader/chatStripsProps';
 
 export interface AssistantSettingsPanelProps {
   token: string;
@@ -80,7 +82,7 @@ export const chatSlots = {
   AssistantSettingsPanel: null as Slot<AssistantSettingsPanelProps> | null,
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
-  ChatStrips: null as Slot<ChatViewPieceProps> | null,
+  ChatStrips: lazy(() => import('./reader/ChatStrips')) as Slot<ChatStripsProps> | null,
   Composer: lazy(() => import('./composer/Composer')) as Slot<ChatViewPieceProps> | null,
   CameraDialog: lazy(() => import('./composer/CameraDialog')) as Slot<ChatViewPieceProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,
