@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
+import { fakeMediaUse } from './browser';
 import { control, expect, openHomeSignedIn, test, type TestServer } from './fixtures';
 
 /** A fake camera that shows white for 4 s, then black for longer than any test here. */
@@ -17,18 +17,7 @@ function whiteThenBlack(): string {
   return file;
 }
 
-test.use({
-  viewport: { width: 1280, height: 800 },
-  launchOptions: {
-    ...chromiumLaunchOptions,
-    args: [
-      ...(chromiumLaunchOptions.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${whiteThenBlack()}`,
-    ],
-  },
-});
+test.use(fakeMediaUse(`--use-file-for-fake-video-capture=${whiteThenBlack()}`));
 
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
 const strip = (page: Page) => chatWindow(page).getByTestId('zai-lendo-tela');

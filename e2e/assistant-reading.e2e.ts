@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
+import { fakeMediaUse } from './browser';
 import { control, expect, injectPlatform, openHomeSignedIn, test, type TestServer } from './fixtures';
 
 // Chromium's fake camera and screen (1280 × 720), granted without asking.
-test.use({
-  viewport: { width: 1280, height: 800 },
-  launchOptions: {
-    ...chromiumLaunchOptions,
-    args: [...(chromiumLaunchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(fakeMediaUse());
 
 type Spied = { __screen?: MediaStream; __spoken: string[]; __rolar: number[] };
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');

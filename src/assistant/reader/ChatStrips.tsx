@@ -2,8 +2,9 @@
  * The strips above the messages: the reading strip while the reader has a mode, else the
  * image-creation or the live-drawing strip while that mode is on.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { useVideoStream } from '../../platform/useVideoStream';
 import { isSpeechAvailable } from '../../speech/speechService';
 import { getChatStore } from '../chat/chatStoreInstance';
 import { sendPipelineOf } from '../chat/sendPipeline';
@@ -27,13 +28,7 @@ function StripButton(props: { children: ReactNode; onClick: () => void; testId?:
 }
 
 function CameraPreview({ stream, modo, hidden }: { stream: MediaStream | null; modo: string; hidden: boolean }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    el.srcObject = stream;
-    if (stream) void el.play?.()?.catch(() => {});
-  }, [stream, modo]);
+  const video = useVideoStream(stream, modo);
   return <video ref={video} data-testid="zai-previa-camera" autoPlay muted playsInline hidden={hidden} className="mt-2 max-h-40 w-full rounded-lg bg-black object-contain" />;
 }
 
