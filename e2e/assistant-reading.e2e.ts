@@ -56,6 +56,8 @@ test('"Ler minha tela" reads the screen, "Ler agora" and "na fila" send it, endi
   });
   const chats = watchPosts<SentChat>(page, '/api/zai');
   const readings = watchPosts<{ mimeType: string; modo: string }>(page, '/api/zai/leitura');
+  const readingHeaders: Record<string, string>[] = [];
+  page.on('request', (r) => new URL(r.url()).pathname === '/api/zai/leitura' && readingHeaders.push(r.headers()));
   await openChat(page, server);
   await chatWindow(page).getByTestId('zai-camera').click();
   // no extension in this browser
@@ -65,6 +67,8 @@ test('"Ler minha tela" reads the screen, "Ler agora" and "na fila" send it, endi
   await chatWindow(page).getByTestId('zai-camera-tela').click();
   await expect(strip(page)).toContainText('Lendo a tela: 1 trecho lido', { timeout: 15_000 });
   expect(readings[0]).toMatchObject({ modo: 'tela', mimeType: 'image/jpeg' });
+  expect(readingHeaders[0]).toMatchObject({ 'x-zuvi-app-id': 'cliente', authorization: expect.stringMatching(/^Bearer .+/) });
+  expect(readingHeaders[0]).not.toHaveProperty('x-desbloqueio-historias');
   // the local server reads the same text each time: no second excerpt
   await page.waitForTimeout(4000);
   await expect(strip(page)).toContainText('Lendo a tela: 1 trecho lido');

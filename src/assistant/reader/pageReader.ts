@@ -75,6 +75,8 @@ export function readerOf(store: ChatStore): WindowReader {
   });
   const made = { reader, endReading };
   readers.set(store, made);
-  registerReader({ mode: () => reader.state.getState().modo, currentFrame: () => reader.quadro(), endReading: () => endReading('parar') });
+  const mode = () => reader.state.getState().modo;
+  // the creation modes end "any reading": with none on, speech and the rest are left alone
+  registerReader({ mode, currentFrame: () => reader.quadro(), endReading: () => mode() !== null && endReading('parar') });
   return made;
 }
