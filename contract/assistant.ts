@@ -120,3 +120,15 @@ export interface RestoreSummary {
   entrou: { memorias: number; anotacoes: number; historias: number; conversas: number };
   jaExistiam: number;
 }
+
+/** POST /api/zai/leitura: one still of the screen or of a page in front of the camera. */
+export interface ReadingRequest {
+  imageBase64: string;
+  mimeType: 'image/jpeg';
+  modo: 'tela' | 'livro';
+}
+
+export interface ReadingReply {
+  texto?: string;
+  error?: string;
+}

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
+import { fakeMediaUse } from './browser';
 import { control, expect, openHomeSignedIn, test, type TestServer } from './fixtures';
 
 // Chromium's fake microphone and camera, granted without asking.
-test.use({
-  viewport: { width: 1280, height: 800 },
-  launchOptions: {
-    ...chromiumLaunchOptions,
-    args: [...(chromiumLaunchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(fakeMediaUse());
 
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
 const input = (page: Page) => chatWindow(page).getByRole('textbox', { name: 'Mensagem para a ZUVI' });

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
+import { fakeMediaUse } from './browser';
 import { control, expect, mintToken, openHomeSignedIn, test, type TestServer } from './fixtures';
 
 /** 2 s of a rising tone, then silence: what the fake microphone plays, once. */
@@ -33,18 +33,7 @@ function sweepThenSilence(): string {
   return file;
 }
 
-test.use({
-  viewport: { width: 1280, height: 800 },
-  launchOptions: {
-    ...chromiumLaunchOptions,
-    args: [
-      ...(chromiumLaunchOptions.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${sweepThenSilence()}%noloop`,
-    ],
-  },
-});
+test.use(fakeMediaUse(`--use-file-for-fake-audio-capture=${sweepThenSilence()}%noloop`));
 
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
 const panel = (page: Page) => page.getByTestId('zai-painel-memoria');

@@ -19,3 +19,14 @@ export const chromiumLaunchOptions: LaunchOptions = {
   executablePath: chromiumExecutable(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 };
+
+/** A wide page on Chromium's fake camera, microphone and screen, granted without asking; `extra` adds flags. */
+export function fakeMediaUse(...extra: string[]) {
+  return {
+    viewport: { width: 1280, height: 800 },
+    launchOptions: {
+      ...chromiumLaunchOptions,
+      args: [...(chromiumLaunchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...extra],
+    },
+  };
+}

@@ -165,3 +165,38 @@ describe('POST /api/zai/visitante', () => {
     expect((await visit(ok())).statusCode).toBe(200);
   });
 });
+
+describe('POST /api/zai/leitura', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]).toString('base64');
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
+  const read = (body: unknown, headers?: Record<string, string>) => post('/api/zai/leitura', body, headers);
+
+  it.each(['tela', 'livro'])('reads a JPEG in "%s" with a fixed text of the mode', async (modo) => {
+    const res = await read({ imageBase64: jpeg, mimeType: 'image/jpeg', modo });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().texto).toContain(modo === 'tela' ? 'da tela' : 'do livro');
+  });
+
+  it.each([
+    { name: 'a PNG', body: { imageBase64: png, mimeType: 'image/jpeg', modo: 'tela' } },
+    { name: 'a PNG type', body: { imageBase64: jpeg, mimeType: 'image/png', modo: 'tela' } },
+    { name: 'no image', body: { mimeType: 'image/jpeg', modo: 'livro' } },
+    { name: 'broken base64', body: { imageBase64: '@@@@', mimeType: 'image/jpeg', modo: 'livro' } },
+    { name: 'the "pagina" mode', body: { imageBase64: jpeg, mimeType: 'image/jpeg', modo: 'pagina' } },
+  ])('refuses $name with 400 {error}', async ({ body }) => {
+    const res = await read(body);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it('refuses without a token', async () => {
+    const res = await read({ imageBase64: jpeg, mimeType: 'image/jpeg', modo: 'tela' }, {});
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('takes a chat picture larger than a plain JSON call', async () => {
+    const big = Buffer.alloc(2 * 1024 * 1024, 7).toString('base64');
+    const res = await chat([{ role: 'user', content: 'foto', imageBase64: big, imageMimeType: 'image/jpeg' }]);
+    expect(res.statusCode).toBe(200);
+  });
+});

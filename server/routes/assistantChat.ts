@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { ChatReply, VisitorChatReply, VisitorMessage } from '../../contract/assistant.ts';
+import type { ChatReply, ReadingReply, VisitorChatReply, VisitorMessage } from '../../contract/assistant.ts';
 import type { RouteModule } from '../context.ts';
 import { requireClient } from '../auth.ts';
 import { FILE_BODY_LIMIT } from '../limits.ts';
 import { encodePng } from '../png.ts';
-import { asRecord, invalid, optionalText, requiredText } from '../validate.ts';
+import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
 import { useQueuedOutcomes } from './assistantControl.ts';
 
 /**
@@ -12,8 +12,9 @@ import { useQueuedOutcomes } from './assistantControl.ts';
  * deterministically, saying what it is and repeating what it got, so the app's roads can be followed.
  * - POST /api/zai (ChatRequest) -> {message}
  * - POST /api/zai/criar-imagem {pedido, imageBase64?, mimeType?} -> {imageBase64, mimeType, texto}
+ * - POST /api/zai/leitura {imageBase64 (a JPEG), mimeType, modo "tela" | "livro"} -> {texto}, a fixed text per mode
  * - POST /api/zai/visitante {messages, consent, deviceId} -> {reply}: the chat without an account
- * The first two need a signed-in customer; the visitor chat takes no token and has a budget per
+ * All but the visitor chat need a signed-in customer; the visitor chat takes no token and has a budget per
  * address. The assistant's control queue can replace or delay their replies.
  */
 
@@ -29,6 +30,17 @@ const VISITOR_MAX_REPLY = 4000;
 const VISITOR_MAX_DEVICE_ID = 100;
 // Eight messages of at most 4000 characters, escaped.
 const VISITOR_BODY_LIMIT = 64 * 1024;
+
+const READING_TEXTS = {
+  tela: 'Texto lido da tela pelo servidor local.',
+  livro: 'Texto lido do livro pelo servidor local.',
+} as const;
+
+/** A JPEG starts with the bytes FF D8 FF. */
+const isJpeg = (base64: string) => {
+  const head = Buffer.from(base64.slice(0, 8), 'base64');
+  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+};
 
 interface ChatEntry {
   role: 'user' | 'assistant';
@@ -118,6 +130,17 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
     optionalText(body.language, 'language', 20);
     optionalText(body.appId, 'appId', 60);
     const out: ChatReply = { message: localReply(entries, body.quickResponse === true) };
+    return out;
+  });
+
+  app.post('/api/zai/leitura', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
+    requireClient(req, ctx);
+    const body = asRecord(req.body);
+    const modo = oneOf(body.modo, 'modo', ['tela', 'livro'] as const);
+    if (body.mimeType !== 'image/jpeg') invalid('mimeType');
+    const image = readImage(body.imageBase64, body.mimeType, 'imageBase64');
+    if (!image || !isJpeg(image.base64)) invalid('imageBase64');
+    const out: ReadingReply = { texto: READING_TEXTS[modo] };
     return out;
   });
 

@@ -7,6 +7,7 @@ import { AppWindowEvents, sendAppEvent, type VozDetail } from '../shell/appEvent
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
 import type { ChatWindowFrameProps } from './chat/ChatWindowFrame';
 import { avatarUrl, chatAvatar } from './avatars';
+import { readerSettings } from './chat/readerPort';
 import { configureChatWire, getChatStore, setServerVoiceConfig } from './chat/chatStoreInstance';
 import { loadCachedConversation, setConversationTokenSource } from './chat/conversationCache';
 import { followPointer, useChatState } from './chat/useChatState';
@@ -60,6 +61,7 @@ export function FloatingChatWindow(props: FloatingChatWindowProps) {
   setAssistantAppId(props.appId);
   configureChatWire({ getToken, endpoint: props.endpoint, apiBase, appId: props.appId });
   setConversationTokenSource(getToken);
+  readerSettings.continua = props.visaoAoVivo ?? true;
 
   useEffect(() => {
     setServerVoiceConfig({ getToken, apiBase, appId: props.appId });

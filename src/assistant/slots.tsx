@@ -12,6 +12,9 @@ import type { StoriesPanelProps } from './stories/StoriesPanel';
 
 export type { AssistantSideMenuProps, ItemMenu } from './stories/AssistantSideMenu';
 export type { AssistantSettingsPanelProps, MemoryPanelProps, StoriesPanelProps };
+import type { ChatStripsProps } from './reader/chatStripsProps';
+
+export type { ChatStripsProps };
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -33,7 +36,7 @@ export const chatSlots = {
   AssistantSettingsPanel: lazy(() => import('./settings/AssistantSettingsPanel')) as Slot<AssistantSettingsPanelProps> | null,
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
-  ChatStrips: null as Slot<ChatViewPieceProps> | null,
+  ChatStrips: lazy(() => import('./reader/ChatStrips')) as Slot<ChatStripsProps> | null,
   LiveOverlay: null as Slot<ChatViewPieceProps> | null,
 };
 

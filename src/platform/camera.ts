@@ -7,9 +7,11 @@ export function hasCamera(): boolean {
   return !!media && typeof media.getUserMedia === 'function';
 }
 
-export function openCamera(facing: CameraFacing): Promise<MediaStream> {
+/** `idealWidth` asks for a sharper picture where the camera has one (the readers want 1920). */
+export function openCamera(facing: CameraFacing, idealWidth?: number): Promise<MediaStream> {
   if (!hasCamera()) return Promise.reject(new Error('camera indisponivel neste navegador'));
-  return navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
+  const video: MediaTrackConstraints = { facingMode: facing, ...(idealWidth ? { width: { ideal: idealWidth } } : {}) };
+  return navigator.mediaDevices.getUserMedia({ video, audio: false });
 }
 
 export function openRearCamera(): Promise<MediaStream> {

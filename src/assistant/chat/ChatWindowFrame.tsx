@@ -182,7 +182,12 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     const piece = { token, ownerName: props.ownerName, atalhosInicio: props.atalhosInicio };
     content = (
       <>
-        {Slot.ChatStrips && <Slot.ChatStrips {...piece} />}
+        {Slot.ChatStrips && (
+          // their first load leaves the conversation on screen
+          <Suspense fallback={null}>
+            <Slot.ChatStrips token={token} />
+          </Suspense>
+        )}
         <MessageList {...piece} />
         <CameraDialog />
         {Slot.LiveOverlay && <Slot.LiveOverlay {...piece} />}

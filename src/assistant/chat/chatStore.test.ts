@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createChatStore, DISMISSED_KEY } from './chatStore';
 import { parseChatReply } from './sendPipeline';
 import { fakePorts } from './fakePorts';
@@ -203,6 +203,16 @@ describe('chat store: the window', () => {
     expect(ports.dictation.abortTranscription).toHaveBeenCalled();
     store.mount({ iniciarAberto: false, telaCheia: false, margemInferior: 18 });
     expect(s()).toMatchObject({ open: true, composer: 'rascunho' });
+  });
+
+  it('ends a reading as "parar" at unmount; closing the window keeps it', () => {
+    const { store, ports } = setup();
+    vi.mocked(ports.reader.mode).mockReturnValue('livro');
+    store.openFromBubble();
+    store.close();
+    expect(ports.reader.endReading).not.toHaveBeenCalled();
+    store.unmount();
+    expect(ports.reader.endReading).toHaveBeenCalledWith('parar');
   });
 });
 

@@ -26,8 +26,8 @@ import type { AttachedFile, AttachedImage, ChatRequest, ImagePart, KeyboardArea,
 export type ChatPanel = 'stories' | 'memory' | 'settings' | null;
 export type ChatView = 'conversa' | 'gravar';
 export type CreationMode = 'imagem' | 'desenho' | null;
-/** Reading modes of the continuous reader: screen, book, camera creation. */
-export type ReadingMode = 'tela' | 'livro' | 'criar' | null;
+/** Reading modes of the continuous reader: screen, book, camera creation, browser page. */
+export type ReadingMode = 'tela' | 'livro' | 'criar' | 'pagina' | null;
 
 export interface ChatState {
   // window
@@ -272,9 +272,13 @@ export function createChatStore(ports: ChatPorts) {
       }
       set(patch);
     },
-    /** Reading aloud, speech, dictation and the menu timer stop with the window; a reply in flight still lands here. */
+    /**
+     * Reading aloud, speech, dictation, a reading and the menu timer stop with the window (it leaves
+     * for a full-page screen); a reply in flight still lands here. A window merely closed keeps reading.
+     */
     unmount() {
       beforeUnmount.forEach((fn) => fn());
+      if (ports.reader.mode() !== null) ports.reader.endReading('parar');
       ports.speech.stopReadAloud();
       ports.speech.stopSpeech();
       ports.dictation.cancel();

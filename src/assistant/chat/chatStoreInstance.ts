@@ -2,14 +2,15 @@
  * The page's one chat store, with the real ports: the assistant's direct calls, the speech service,
  * the page's storage, viewport and clock. The bubble alone must stay light (it rides along on a
  * guest's way to a table's menu), so the REST client and the speech service come with the open
- * window's code, which hands them over through `registerWindowModules` (./pageChat). The continuous
- * reader plugs in here when it arrives; until then it reports nothing running.
+ * window's code, which hands them over through `registerWindowModules` (./pageChat); the continuous
+ * reader registers its port the same way (./readerPort).
  */
 import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
 import { isNativeShell } from '../../platform/nativeShell';
 import { createChatStore, type ChatPorts, type ChatStore, type WireReply } from './chatStore';
 import { readStorage, removeStorage, writeStorage } from '../../platform/storage';
+import { readerPort } from './readerPort';
 
 export interface WindowModules {
   appIdHeader: typeof appIdHeader;
@@ -104,7 +105,7 @@ export function pagePorts(): ChatPorts {
       repliesOn: () => store.get(SPOKEN_REPLIES_KEY) !== '0',
     },
     dictation: { cancel: () => modules.cancelDictation?.(), abortTranscription: () => modules.abortTranscription?.() },
-    reader: { mode: () => null, currentFrame: () => null, endReading: () => {} },
+    reader: readerPort,
     liveDrawing: null,
     clock: {
       now: () => Date.now(),

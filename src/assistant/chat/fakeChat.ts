@@ -43,6 +43,7 @@ export function fakeComposerPorts(overrides: Partial<ComposerPorts> = {}): Compo
     objectUrl: () => 'blob:preview',
     releaseUrl: vi.fn(),
     collectScreenText: () => '',
+    reading: { screenAvailable: () => false, start: vi.fn(async () => true), error: () => null },
     ...overrides,
   };
 }

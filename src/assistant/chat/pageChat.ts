@@ -14,9 +14,9 @@ let page: Chat | null = null;
 export function pageChat(): Chat {
   if (page) return page;
   registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
-  const chat = createChat(getChatStore(), {
+  const chat: Chat = createChat(getChatStore(), {
     sync: pageSyncPorts({ getConversation, saveConversation, fetchSyncState }, stopSpeech, newConversationId),
-    composer: pageComposerPorts(),
+    composer: pageComposerPorts(() => chat),
   });
   registerWindowModules({
     stopReadAloud: () => chat.list.queue.parar(),

@@ -1,8 +1,9 @@
 /** The camera dialog: the live picture over the page, with capture, facing switch and close. */
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { Dialog } from '../../platform/Dialog';
 import { useChat } from '../chat/chatContext';
+import { useVideoStream } from '../../platform/useVideoStream';
 
 /** The current frame at its own size as a JPEG at quality 0.9, or null while the picture has no size. */
 function grabFrame(video: HTMLVideoElement | null): string | null {
@@ -21,14 +22,7 @@ export default function CameraDialog() {
   const open = useStore(composer.ui, (s) => s.cameraOpen);
   const stream = useStore(composer.ui, (s) => s.cameraStream);
   const facing = useStore(composer.ui, (s) => s.facing);
-  const video = useRef<HTMLVideoElement>(null);
-
-  useEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    el.srcObject = stream;
-    if (stream) void el.play?.()?.catch(() => {});
-  }, [stream, open]);
+  const video = useVideoStream(stream, open);
 
   // The window no longer shown open (this view goes with it): the camera stops.
   useEffect(() => () => composer.closeCamera(), [composer]);

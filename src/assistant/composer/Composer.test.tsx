@@ -108,7 +108,7 @@ describe('Composer', () => {
     expect(screen.queryByTestId('zai-live')).toBeNull();
     fireEvent.click(screen.getByTestId('zai-camera'));
     const entries = Array.from(screen.getByTestId('zai-camera-opcoes').querySelectorAll('[data-testid]'), (el) => el.textContent);
-    expect(entries).toEqual(['Tirar foto', 'Ler minha tela', 'Ler um print (galeria)', 'Criar imagem']);
+    expect(entries).toEqual(['Tirar foto', 'Ler minha tela', 'Ler um print (galeria)', 'Ler um livro (câmera)', 'Criar imagem', 'Criar com a câmera']);
   });
 
   it('reads the app\'s own screen text for "Ler minha tela", or says there is none', async () => {

@@ -5,7 +5,9 @@ import { useShallow } from 'zustand/react/shallow';
 import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
 import { PathIcon } from '../PathIcon';
+import { isScreenReadingAvailable, readerOf } from '../reader/pageReader';
 import { ACCEPTED_FILE_TYPES } from './attachments';
+import { cameraMenuEntries } from './cameraMenu';
 
 const btn =
   'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
@@ -125,41 +127,61 @@ export function SendOptions() {
 export function CameraMenu({ picker }: { picker: RefObject<HTMLInputElement | null> }) {
   const { store, pipeline, composer } = useChat();
   const open = useStore(composer.ui, (s) => s.cameraMenuOpen);
-  const menuEntry = (label: string, testId: string, act: () => void) => (
-    <button
-      type="button"
-      role="menuitem"
-      data-testid={testId}
-      onClick={() => {
-        composer.closeMenus();
-        act();
-      }}
-      className="block w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-slate-100 dark:hover:bg-slate-800"
-    >
-      {label}
-    </button>
-  );
+  const conectorInstalado = useChatState(store, (s) => s.conectorInstalado);
+  const modo = useReadingMode();
   if (!open) return null;
+  const entries = cameraMenuEntries({
+    modo,
+    screenReading: isScreenReadingAvailable(),
+    conectorInstalado,
+    liveDrawing: store.ports.liveDrawing !== null,
+    takePhoto: () => void composer.openCameraDialog(),
+    readScreen: composer.readAppScreen,
+    readPrint: () => {
+      composer.askForPrint();
+      picker.current?.click();
+    },
+    readPage: composer.readBrowserPage,
+    readBook: composer.readBook,
+    createImage: pipeline.openImageCreation,
+    drawLive: pipeline.openLiveDrawing,
+    createWithCamera: composer.createWithCamera,
+  });
   return (
     <div
       role="menu"
       data-testid="zai-camera-opcoes"
       className="absolute bottom-full left-2 mb-1 w-60 rounded-xl bg-white p-1 shadow-xl ring-1 ring-slate-200 dark:bg-slate-900 dark:ring-slate-700"
     >
-      {menuEntry('Tirar foto', 'zai-camera-foto', () => void composer.openCameraDialog())}
-      {menuEntry(store.ports.reader.mode() === 'tela' ? 'Parar de ler a tela' : 'Ler minha tela', 'zai-camera-tela', composer.readAppScreen)}
-      {menuEntry('Ler um print (galeria)', 'zai-camera-print', () => {
-        composer.askForPrint();
-        picker.current?.click();
-      })}
-      {menuEntry('Criar imagem', 'zai-camera-criar-imagem', pipeline.openImageCreation)}
+      {entries.map((e) => (
+        <button
+          key={e.testId}
+          type="button"
+          role="menuitem"
+          data-testid={e.testId}
+          onClick={() => {
+            composer.closeMenus();
+            e.act();
+          }}
+          className="block w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-slate-100 dark:hover:bg-slate-800"
+        >
+          {e.label}
+        </button>
+      ))}
     </div>
   );
+}
+
+/** The reading under way, followed as it changes. */
+function useReadingMode() {
+  const { store, pipeline } = useChat();
+  return useStore(readerOf(store, pipeline).reader.state, (s) => s.modo);
 }
 
 /** Attach, camera, then stop or cancel, the microphone and send. */
 export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | null> }) {
   const { store, pipeline, composer } = useChat();
+  const readingMode = useReadingMode();
   const ui = useStore(composer.ui);
   const sending = useChatState(store, (s) => s.sending);
   const sendOptionsOpen = useChatState(store, (s) => s.sendOptionsOpen);
@@ -193,7 +215,7 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
         title="Câmera e tela"
         data-testid="zai-camera"
         aria-expanded={ui.cameraMenuOpen}
-        className={btn + (store.ports.reader.mode() ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
+        className={btn + (readingMode ? ' bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-200' : '')}
         onClick={() => (ui.cameraOpen ? composer.closeCamera() : composer.toggleCameraMenu())}
       >
         <PathIcon d={ICONS.camera} />

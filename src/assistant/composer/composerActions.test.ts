@@ -244,3 +244,45 @@ describe('camera dialog', () => {
     expect(t.ports.stopStream).toHaveBeenCalled();
   });
 });
+
+describe('reading from the camera menu', () => {
+  const reading = (over: Partial<ComposerPorts['reading']> = {}) => ({
+    reading: { screenAvailable: () => true, start: vi.fn(async () => true), error: () => 'Este aparelho não deixa usar a câmera.', ...over },
+  });
+
+  it('"Ler minha tela" captures the screen where it can, and says so when it does not start', async () => {
+    const ok = setup(reading());
+    ok.composer.readAppScreen();
+    expect(ok.ports.reading.start).toHaveBeenCalledWith('tela');
+    const refused = setup(reading({ start: vi.fn(async () => false) }));
+    refused.composer.readAppScreen();
+    await vi.waitFor(() => expect(refused.line()).toBe(COMPOSER_TEXTS.screenFailed));
+    expect(refused.pipeline.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('"Ler minha tela" without screen capture reads the app\'s own text', () => {
+    const t = setup({ ...reading({ screenAvailable: () => false }), collectScreenText: () => 'x'.repeat(50) });
+    t.composer.readAppScreen();
+    expect(t.ports.reading.start).not.toHaveBeenCalled();
+    expect(t.pipeline.sendMessage).toHaveBeenCalledWith(COMPOSER_TEXTS.readScreen, `${COMPOSER_TEXTS.screenHeader}\n${'x'.repeat(50)}`);
+  });
+
+  it('a reading on is ended instead of starting another', () => {
+    const t = setup(reading());
+    vi.mocked(t.chat.ports.reader.mode).mockReturnValue('pagina');
+    t.composer.readBrowserPage();
+    t.composer.readAppScreen();
+    expect(t.chat.ports.reader.endReading).toHaveBeenCalledTimes(2);
+    expect(t.ports.reading.start).not.toHaveBeenCalled();
+  });
+
+  it('a book that does not start shows the reader\'s problem; camera creation first drops the marks', async () => {
+    const t = setup(reading({ start: vi.fn(async () => false) }));
+    t.composer.readBook();
+    await vi.waitFor(() => expect(t.line()).toBe('Este aparelho não deixa usar a câmera.'));
+    t.chat.set({ markedImage: { base64: 'QUJD', mimeType: 'image/png' } });
+    t.composer.createWithCamera();
+    expect(t.chat.getState().markedImage).toBeNull();
+    expect(t.ports.reading.start).toHaveBeenLastCalledWith('criar');
+  });
+});

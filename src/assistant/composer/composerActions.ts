@@ -6,7 +6,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { CameraFacing } from '../../platform/camera';
 import type { DictationController, DictationOptions } from '../../speech/dictation';
-import type { ChatStore } from '../chat/chatStore';
+import type { ChatStore, ReadingMode } from '../chat/chatStore';
 import type { SendPipeline } from '../chat/sendPipeline';
 import { isImageFile, isReadableTextFile, readBase64, readTextFile, UNSUPPORTED_FILE } from './attachments';
 
@@ -27,6 +27,7 @@ export const COMPOSER_TEXTS = {
   noScreenText: 'Não achei texto nesta tela. Para ler outro aplicativo, use "Ler um print".',
   readScreen: 'Leia esta tela do aplicativo e me explique o que é importante.',
   screenHeader: '[Texto da tela atual do aplicativo]',
+  screenFailed: 'Não consegui ler a tela. Tente de novo e libere a captura quando o aparelho pedir.',
 } as const;
 
 export const TRANSCRIBE_TIMEOUT_MS = 60_000;
@@ -67,6 +68,14 @@ export interface ComposerPorts {
   /** Lets go of a local object address made by `objectUrl`. */
   releaseUrl(url: string): void;
   collectScreenText(): string;
+  /** The window's continuous reader. */
+  reading: {
+    /** Screen capture is offered (outside the phone shell, with display capture in the page). */
+    screenAvailable(): boolean;
+    start(mode: Exclude<ReadingMode, null>): Promise<boolean>;
+    /** The reader's last problem. */
+    error(): string | null;
+  };
 }
 
 export type Composer = ReturnType<typeof createComposer>;
@@ -291,11 +300,26 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
     closeCamera();
   }
 
-  /** "Ler minha tela" while screen capture is not in the app: the app's own text. */
-  function readAppScreen() {
+  /** A reading on ends without a summary: true when there was one. */
+  function endAnyReading(): boolean {
     const reader = chat.ports.reader;
-    if (reader.mode() !== null) {
-      reader.endReading('parar');
+    if (reader.mode() === null) return false;
+    reader.endReading('parar');
+    return true;
+  }
+
+  /** Starts a reading; one that does not start shows the reader's problem, or `failed` when given. */
+  async function startReading(mode: Exclude<ReadingMode, null>, failed?: string): Promise<void> {
+    if (await ports.reading.start(mode)) return;
+    const text = failed ?? ports.reading.error();
+    if (text) error(text);
+  }
+
+  /** "Ler minha tela": ends a reading, else captures the screen, else reads the app's own text. */
+  function readAppScreen() {
+    if (endAnyReading()) return;
+    if (ports.reading.screenAvailable()) {
+      void startReading('tela', COMPOSER_TEXTS.screenFailed);
       return;
     }
     const text = ports.collectScreenText();
@@ -304,6 +328,16 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
       return;
     }
     pipeline.sendMessage(COMPOSER_TEXTS.readScreen, `${COMPOSER_TEXTS.screenHeader}\n${text}`);
+  }
+
+  function readBrowserPage() {
+    if (!endAnyReading()) void startReading('pagina');
+  }
+
+  /** Camera creation starts from the camera, not from older marks. */
+  function createWithCamera() {
+    chat.set({ markedImage: null });
+    void startReading('criar');
   }
 
   function askForPrint() {
@@ -336,6 +370,9 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
     closeCamera,
     capture,
     readAppScreen,
+    readBrowserPage,
+    readBook: () => void startReading('livro'),
+    createWithCamera,
     askForPrint,
     quoteIntoComposer,
     setQuote: (quote: ComposerState['quote']) => set({ quote }),

@@ -5,9 +5,13 @@ import { isRecordingSupported, startDictation } from '../../speech/dictation';
 import { appIdHeader, assistantApiBase, assistantAppId } from '../apiBase';
 import { currentToken } from '../chat/conversationCache';
 import { collectScreenText } from '../screenText';
+import type { Chat } from '../chat/chat';
+import { isScreenReadingAvailable, readerOf } from '../reader/pageReader';
 import type { ComposerPorts } from './composerActions';
 
-export function pageComposerPorts(): ComposerPorts {
+/** `chat` is asked at each reading's start: the chat is made with these ports. */
+export function pageComposerPorts(chat: () => Pick<Chat, 'store' | 'pipeline'>): ComposerPorts {
+  const reader = () => readerOf(chat().store, chat().pipeline).reader;
   return {
     isRecordingSupported,
     startDictation,
@@ -28,5 +32,10 @@ export function pageComposerPorts(): ComposerPorts {
     objectUrl: (file) => URL.createObjectURL(file),
     releaseUrl: (url) => URL.revokeObjectURL(url),
     collectScreenText: () => collectScreenText(),
+    reading: {
+      screenAvailable: isScreenReadingAvailable,
+      start: (mode) => reader().iniciar(mode),
+      error: () => reader().state.getState().erro,
+    },
   };
 }

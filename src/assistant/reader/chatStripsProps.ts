@@ -1,0 +1,4 @@
+/** What the strips above the messages take from the window. */
+export interface ChatStripsProps {
+  token: string;
+}

@@ -1,0 +1,17 @@
+/** The page's screen capture (a screen, window or tab the user picks), video only. */
+
+export function hasScreenCapture(): boolean {
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  return !!media && typeof media.getDisplayMedia === 'function';
+}
+
+export function captureScreen(): Promise<MediaStream> {
+  if (!hasScreenCapture()) return Promise.reject(new Error('captura de tela indisponivel neste navegador'));
+  return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+}
+
+/** `ended` once, when the user stops the sharing from the browser or the system. */
+export function onCaptureEnded(stream: MediaStream, ended: () => void): void {
+  const track = stream.getVideoTracks()[0];
+  track?.addEventListener('ended', ended, { once: true });
+}
