@@ -14,13 +14,3 @@ export async function requestScreenWakeLock(): Promise<WakeLockHandle | null> {
     return null;
   }
 }
-
-/** Lets go of a lock; failures are ignored. */
-export function releaseWakeLock(handle: WakeLockHandle | null): void {
-  if (!handle) return;
-  try {
-    void Promise.resolve(handle.release()).catch(() => {});
-  } catch {
-    // already gone
-  }
-}

@@ -58,8 +58,6 @@ export interface ComposerPorts {
   /** POST /api/transcribe with the token and the app id. */
   transcribe(body: { audioBase64: string; mimeType: string; durationMs: number }, signal: AbortSignal): Promise<{ status: number; text: string }>;
   isNativeShell(): boolean;
-  /** Live voice mode is on (it asks dictation to give up on silence). */
-  liveOn(): boolean;
   hasCamera(): boolean;
   openCamera(facing: CameraFacing): Promise<MediaStream>;
   stopStream(stream: MediaStream | null): void;
@@ -159,7 +157,15 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
           set({ dictating: false, paused: false });
           error(err.message);
         },
-        ...(ports.liveOn() ? { onNoSpeech: () => cancelDictation() } : {}),
+        // in Live, nobody speaking switches Live off
+        ...(chat.getState().liveOn
+          ? {
+              onNoSpeech: () => {
+                stopDictation();
+                chat.liveSilenced();
+              },
+            }
+          : {}),
         noSpeechMs: 8000,
       });
       if (turn !== dictationTurn) {

@@ -21,7 +21,6 @@ export function pageComposerPorts(): ComposerPorts {
       return { status: res.status, text: await res.text() };
     },
     isNativeShell,
-    liveOn: () => false,
     hasCamera,
     openCamera,
     stopStream,
