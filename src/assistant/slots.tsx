@@ -5,13 +5,14 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { isConectorInstalled } from '../platform/conector';
 import type { AtalhoInicio } from '../shell/screenProps';
+import type { LiveOverlayProps } from './live/LiveOverlay';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
 import type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
 import type { AssistantSideMenuProps } from './stories/AssistantSideMenu';
 import type { StoriesPanelProps } from './stories/StoriesPanel';
 
 export type { AssistantSideMenuProps, ItemMenu } from './stories/AssistantSideMenu';
-export type { AssistantSettingsPanelProps, MemoryPanelProps, StoriesPanelProps };
+export type { AssistantSettingsPanelProps, LiveOverlayProps, MemoryPanelProps, StoriesPanelProps };
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -34,7 +35,7 @@ export const chatSlots = {
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: null as Slot<ChatViewPieceProps> | null,
-  LiveOverlay: null as Slot<ChatViewPieceProps> | null,
+  LiveOverlay: lazy(() => import('./live/LiveOverlay')) as Slot<LiveOverlayProps> | null,
 };
 
 /** Answers of later pieces that the window asks for once at mount. */

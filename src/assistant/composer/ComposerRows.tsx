@@ -16,6 +16,7 @@ const ICONS = {
   stop: 'M7 7h10v10H7z',
   close: 'M6 6l12 12M18 6L6 18',
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
+  live: 'M3 12h2M7 8v8M11 5v14M15 8v8M19 11v2',
   send: 'M4 12l16-8-6 16-3-7z',
 };
 
@@ -159,7 +160,7 @@ export function CameraMenu({ picker }: { picker: RefObject<HTMLInputElement | nu
 
 /** Attach, camera, then stop or cancel, the microphone and send. */
 export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | null> }) {
-  const { store, pipeline, composer } = useChat();
+  const { store, pipeline, composer, live } = useChat();
   const ui = useStore(composer.ui);
   const sending = useChatState(store, (s) => s.sending);
   const sendOptionsOpen = useChatState(store, (s) => s.sendOptionsOpen);
@@ -211,6 +212,12 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
             Cancelar
           </button>
         )
+      )}
+      {!sending && !ui.dictating && composer.isRecordingSupported() && (
+        <button type="button" aria-label="Conversar por voz ao vivo" title="Live: conversar por voz, sem mãos" data-testid="zai-live" className={btn} onClick={live.start}>
+          <PathIcon d={ICONS.live} />
+          Live
+        </button>
       )}
       {!sending && (
         <button

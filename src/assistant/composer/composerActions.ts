@@ -330,6 +330,7 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
 
   return {
     ui,
+    isRecordingSupported: ports.isRecordingSupported,
     attachFile,
     paste,
     startOrPauseDictation,
