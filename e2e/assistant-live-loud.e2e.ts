@@ -1,5 +1,6 @@
-import { control, expect, injectPlatform, test } from './fixtures';
-import { chatWindow, openChat, overlay, startLive, state, sweepWav, withMicrophone } from './liveAudio';
+import { expect, test } from './fixtures';
+import { openChat, startLive, state, sweepWav } from './liveAudio';
+import { withMicrophone } from './fakeMicrophone';
 
 test.use(withMicrophone(sweepWav('alta', 0.8, 3)));
 

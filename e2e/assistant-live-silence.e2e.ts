@@ -1,5 +1,7 @@
-import { control, expect, injectPlatform, test } from './fixtures';
-import { chatWindow, openChat, overlay, startLive, state, sweepWav, withMicrophone } from './liveAudio';
+import { expect, injectPlatform, test } from './fixtures';
+import { liveServiceOptions } from '../src/assistant/live/foregroundService';
+import { chatWindow, openChat, overlay, startLive, state, sweepWav } from './liveAudio';
+import { withMicrophone } from './fakeMicrophone';
 
 test.use(withMicrophone(sweepWav('silencio', 0, 0)));
 
@@ -44,14 +46,7 @@ for (const [name, setup, calls] of <[string, ReturnType<typeof shell>, string[]]
     await expect.poll(fgs).toEqual(calls);
     if (calls.includes('start')) {
       const options = await page.evaluate(() => (window as unknown as { __fgs: unknown[] }).__fgs.find((c) => typeof c === 'object'));
-      expect(options).toEqual({
-        id: 4701,
-        title: 'ZUVI AI/Zefra ouvindo',
-        body: 'A Live está ligada. Toque para voltar e parar.',
-        smallIcon: 'ic_zuvi_ouvindo',
-        serviceType: 128,
-        silent: true,
-      });
+      expect(options).toEqual(liveServiceOptions('ZUVI AI/Zefra'));
     }
     await page.getByTestId('zai-live-parar').click();
     await expect(overlay(page)).toHaveCount(0);

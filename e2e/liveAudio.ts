@@ -1,54 +1,20 @@
 /** What the Live browser tests share: the fake microphone's WAV, a timed speech synthesis, opening the chat. */
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
 import { control, expect, injectPlatform, openHomeSignedIn, type TestServer } from './fixtures';
+import { writeWav } from './fakeMicrophone';
 
 /**
  * What the fake microphone plays, once per capture: a sweep of 300 to 3000 Hz every 250 ms for
  * `seconds` at `amplitude` (noise suppression damps a steady tone), then silence.
  */
 export function sweepWav(name: string, amplitude: number, seconds: number): string {
-  const rate = 16_000;
-  const samples = rate * 40;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0);
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36);
-  data.writeUInt32LE(samples * 2, 40);
   let phase = 0;
-  for (let i = 0; i < rate * seconds; i++) {
-    const inSweep = (i % (rate / 4)) / (rate / 4);
-    phase += (2 * Math.PI * (300 + 2700 * inSweep)) / rate;
-    data.writeInt16LE(Math.round(Math.sin(phase) * amplitude * 32767), 44 + i * 2);
-  }
-  const file = join(tmpdir(), `zuvi-live-${name}-${process.pid}.wav`);
-  writeFileSync(file, data);
-  return file;
+  return writeWav(`zuvi-live-${name}`, 40, (i, rate) => {
+    if (i >= rate * seconds) return 0;
+    phase += (2 * Math.PI * (300 + (2700 * (i % (rate / 4))) / (rate / 4))) / rate;
+    return Math.sin(phase) * amplitude;
+  });
 }
-
-export const withMicrophone = (file: string) => ({
-  viewport: { width: 1280, height: 800 },
-  launchOptions: {
-    ...chromiumLaunchOptions,
-    args: [
-      ...(chromiumLaunchOptions.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}%noloop`,
-    ],
-  },
-});
 
 /** A speech synthesis whose utterances last `ms`; it notes cuts of an utterance still speaking. */
 export function fakeSpeech(ms: number) {

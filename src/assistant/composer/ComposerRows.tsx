@@ -5,7 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
 import { PathIcon } from '../PathIcon';
-import { ACCEPTED_FILE_TYPES } from './attachments';
+import { FilePicker } from './FilePicker';
 
 const btn =
   'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
@@ -176,18 +176,7 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
       <button type="button" aria-label="Anexar imagem ou arquivo de texto" title="Anexar imagem ou arquivo de texto" data-testid="zai-anexar" className={btn} onClick={() => picker.current?.click()}>
         <PathIcon d={ICONS.clip} />
       </button>
-      <input
-        ref={picker}
-        type="file"
-        accept={ACCEPTED_FILE_TYPES}
-        className="hidden"
-        data-testid="zai-arquivo"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) void composer.attachFile(file);
-        }}
-      />
+      <FilePicker picker={picker} testId="zai-arquivo" onFile={(file) => void composer.attachFile(file)} />
       <button
         type="button"
         aria-label="Câmera e tela"

@@ -10,7 +10,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { chatAvatar } from '../avatars';
 import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
-import { ACCEPTED_FILE_TYPES } from '../composer/attachments';
+import { FilePicker } from '../composer/FilePicker';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { liveStateLine } from './liveMode';
 
@@ -97,18 +97,7 @@ function LiveScreen() {
         <button type="button" data-testid="zai-live-anexar" className={control} onClick={() => picker.current?.click()}>
           Anexar
         </button>
-        <input
-          ref={picker}
-          type="file"
-          accept={ACCEPTED_FILE_TYPES}
-          className="hidden"
-          data-testid="zai-live-arquivo"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            if (file) void live.attach(file);
-          }}
-        />
+        <FilePicker picker={picker} testId="zai-live-arquivo" onFile={(file) => void live.attach(file)} />
         <button type="button" data-testid="zai-live-pausar" className={control} onClick={live.pauseOrContinueLive}>
           {s.paused ? 'Continuar' : 'Pausar'}
         </button>
