@@ -205,7 +205,6 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
       {!sending && !ui.dictating && composer.isRecordingSupported() && (
         <button type="button" aria-label="Conversar por voz ao vivo" title="Live: conversar por voz, sem mãos" data-testid="zai-live" className={btn} onClick={live.start}>
           <PathIcon d={ICONS.live} />
-          Live
         </button>
       )}
       {!sending && (

@@ -112,7 +112,7 @@ function LiveScreen() {
         createPortal(
           <div
             data-testid="zai-live-apagada"
-            className="fixed inset-0 z-[1000] flex items-center justify-center bg-black p-6 text-center text-sm text-slate-500"
+            className="fixed inset-0 z-[1000] flex items-center justify-center bg-black p-6 text-center text-sm text-slate-400"
             onPointerUp={(e) => {
               // the cover lies in the overlay's tree: its release is not the overlay's tap
               e.stopPropagation();
