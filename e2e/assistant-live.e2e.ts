@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { control, expect, injectPlatform, test } from './fixtures';
 import { chatWindow, openChat, overlay, startLive, state, sweepWav } from './liveAudio';
 import { withMicrophone } from './fakeMicrophone';
@@ -23,6 +25,14 @@ test('one turn: listening, understanding, thinking, speaking with spoken replies
   await expect(overlay(page)).toHaveCount(0);
 });
 
+/** Serious findings of the accessibility checks inside the overlay. */
+async function overlayFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="zai-live-tela"]').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 test('a double click pauses, "Continuar" resumes, and the black cover lights again on a double click', async ({ page, server }) => {
   await openChat(page, server);
   await startLive(page);
@@ -31,6 +41,7 @@ test('a double click pauses, "Continuar" resumes, and the black cover lights aga
   await expect(state(page)).toHaveText('Pausada');
   await expect(overlay(page)).toContainText('Toque duas vezes na tela para continuar.');
   await expect(page.getByTestId('zai-live-apagar')).toBeDisabled();
+  expect(await overlayFindings(page)).toEqual([]);
   await page.getByTestId('zai-live-pausar').click();
   await expect(state(page)).toHaveText('Estou ouvindo…');
   await page.getByTestId('zai-live-apagar').click();
