@@ -1,39 +1,18 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { fakeMediaUse } from './browser';
 import { control, expect, mintToken, openHomeSignedIn, test, type TestServer } from './fixtures';
+import { withMicrophone, writeWav } from './fakeMicrophone';
 
 /** 2 s of a rising tone, then silence: what the fake microphone plays, once. */
 function sweepThenSilence(): string {
-  const rate = 16_000;
-  const seconds = 40;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0);
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36);
-  data.writeUInt32LE(samples * 2, 40);
   let phase = 0;
-  for (let i = 0; i < rate * 2; i++) {
+  return writeWav('zuvi-fala', 40, (i, rate) => {
+    if (i >= rate * 2) return 0;
     phase += (2 * Math.PI * (300 + (900 * i) / (rate * 2))) / rate;
-    data.writeInt16LE(Math.round(Math.sin(phase) * 0.6 * 32767), 44 + i * 2);
-  }
-  const file = join(tmpdir(), `zuvi-fala-${process.pid}.wav`);
-  writeFileSync(file, data);
-  return file;
+    return Math.sin(phase) * 0.6;
+  });
 }
 
-test.use(fakeMediaUse(`--use-file-for-fake-audio-capture=${sweepThenSilence()}%noloop`));
+test.use(withMicrophone(sweepThenSilence()));
 
 const chatWindow = (page: Page) => page.locator('section.zuvi-floating-chat');
 const panel = (page: Page) => page.getByTestId('zai-painel-memoria');

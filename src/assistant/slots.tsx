@@ -5,16 +5,15 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { isConectorInstalled } from '../platform/conector';
 import type { AtalhoInicio } from '../shell/screenProps';
+import type { LiveOverlayProps } from './live/LiveOverlay';
+import type { ChatStripsProps } from './reader/chatStripsProps';
 import type { MemoryPanelProps } from './memory/MemoryPanel';
 import type { AssistantSettingsPanelProps } from './settings/AssistantSettingsPanel';
 import type { AssistantSideMenuProps } from './stories/AssistantSideMenu';
 import type { StoriesPanelProps } from './stories/StoriesPanel';
 
 export type { AssistantSideMenuProps, ItemMenu } from './stories/AssistantSideMenu';
-export type { AssistantSettingsPanelProps, MemoryPanelProps, StoriesPanelProps };
-import type { ChatStripsProps } from './reader/chatStripsProps';
-
-export type { ChatStripsProps };
+export type { AssistantSettingsPanelProps, ChatStripsProps, LiveOverlayProps, MemoryPanelProps, StoriesPanelProps };
 
 export interface ScreenRecorderPanelProps {
   compacto: boolean;
@@ -37,7 +36,7 @@ export const chatSlots = {
   ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: lazy(() => import('./reader/ChatStrips')) as Slot<ChatStripsProps> | null,
-  LiveOverlay: null as Slot<ChatViewPieceProps> | null,
+  LiveOverlay: lazy(() => import('./live/LiveOverlay')) as Slot<LiveOverlayProps> | null,
 };
 
 /** Answers of later pieces that the window asks for once at mount. */

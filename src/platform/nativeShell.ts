@@ -27,3 +27,14 @@ export function isNativeShell(): boolean {
     return false;
   }
 }
+
+/** The shell's platform name ("android", "ios"…), or null in a browser or when it cannot be read. */
+export function shellPlatform(): string | null {
+  try {
+    const b = bridge();
+    const name = typeof b?.getPlatform === 'function' ? b.getPlatform() : null;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}

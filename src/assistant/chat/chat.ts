@@ -1,11 +1,12 @@
 /**
  * The chat's working parts over one store, made together and wired to each other here: the send
- * pipeline, the conversation sync, the composer and the message list's actions. The page makes
+ * pipeline, the conversation sync, the composer, the message list's actions and Live. The page makes
  * its one set in ./pageChat; tests make their own over fake ports.
  */
 import { ReadAloudQueue } from '../../speech/readAloudQueue';
 import { createComposer, type ComposerPorts } from '../composer/composerActions';
 import { createListActions } from '../list/messageActions';
+import { createLive } from '../live/liveMode';
 import type { ChatStore } from './chatStore';
 import { createConversationSync, type SyncPorts } from './conversationSync';
 import { createSendPipeline } from './sendPipeline';
@@ -26,5 +27,6 @@ export function createChat(store: ChatStore, ports: ChatPartsPorts) {
   pipeline.setReplyElsewhere(sync.saveElsewhere);
   const composer = createComposer(store, pipeline, ports.composer);
   const list = createListActions(store, pipeline, ports.readAloud ?? new ReadAloudQueue());
-  return { store, pipeline, sync, composer, list };
+  const live = createLive(store, pipeline, composer, list);
+  return { store, pipeline, sync, composer, list, live };
 }

@@ -72,6 +72,13 @@ export interface ChatState {
   currentDrawing: string;
   /** Index of the message being spoken. */
   speakingMessage: number | null;
+  // Live voice mode
+  liveOn: boolean;
+  livePaused: boolean;
+  /** The black cover over the whole page. */
+  liveScreenOff: boolean;
+  /** A file or image chosen from the overlay waits to be sent. */
+  liveAttachmentPending: boolean;
 }
 
 /** Raw outcome of an HTTP call: status and body text. */
@@ -92,6 +99,22 @@ export interface LiveDrawingRequest {
   marcas?: ImagePart;
   signal: AbortSignal;
   aoMudar: (svg: string) => void;
+}
+
+/** A held screen wake lock. */
+export interface WakeLockLike {
+  release(): Promise<void> | void;
+}
+
+/** What Live asks of the device: the wake lock, the foreground service, the barge-in monitor. */
+export interface LivePorts {
+  requestWakeLock(): Promise<WakeLockLike | null>;
+  startService(nome: string): Promise<boolean>;
+  stopService(): Promise<void>;
+  /** Returns the monitor's stop at once. */
+  watchBargeIn(onSpeech: () => void): () => void;
+  /** Runs `fn` each time the page becomes visible; returns the unsubscribe. */
+  onPageVisible(fn: () => void): () => void;
 }
 
 export interface ChatPorts {
@@ -135,6 +158,7 @@ export interface ChatPorts {
     set(key: string, value: string): void;
     remove(key: string): void;
   };
+  live: LivePorts;
   viewport(): Viewport;
   newConversationId(): string;
 }
@@ -142,6 +166,8 @@ export interface ChatPorts {
 export const DISMISSED_KEY = 'zuvi-chat-dismissed';
 export const SIDE_MENU_CLOSE_MS = 3000;
 export const VOZ_NOTICE_MS = 2500;
+export const LIVE_SILENCE_NOTICE = 'Live desligada porque ficou em silêncio. Toque em Live para continuar.';
+const LIVE_SILENCE_NOTICE_MS = 6000;
 
 export interface MountOptions {
   iniciarAberto: boolean;
@@ -191,6 +217,10 @@ export function createChatStore(ports: ChatPorts) {
     markedImage: null,
     currentDrawing: '',
     speakingMessage: null,
+    liveOn: false,
+    livePaused: false,
+    liveScreenOff: false,
+    liveAttachmentPending: false,
   }));
 
   let everMounted = false;
@@ -204,6 +234,8 @@ export function createChatStore(ports: ChatPorts) {
   let loadedCache: { key: string | null; messages: Mensagem[] } | null = null;
   /** What must happen before the window goes (a pending save is sent). */
   const beforeUnmount = new Set<() => void>();
+  /** What must happen once the window stops being shown open (Live ends). */
+  const onceHidden = new Set<() => void>();
   /** Where the bubble stood when the window opened: closing puts it back there. */
   let bubbleAt: Point | null = null;
 
@@ -233,7 +265,10 @@ export function createChatStore(ports: ChatPorts) {
     }
     api.setState(next, true);
     // the microphone, like the camera, is not left listening behind a closed window
-    if (wasOpen && !isOpen) ports.dictation.cancel();
+    if (wasOpen && !isOpen) {
+      ports.dictation.cancel();
+      onceHidden.forEach((fn) => fn());
+    }
   }
 
   function clearMenuTimer() {
@@ -294,6 +329,19 @@ export function createChatStore(ports: ChatPorts) {
     /** Runs `fn` whenever the window unmounts. */
     onUnmount(fn: () => void) {
       beforeUnmount.add(fn);
+    },
+    /** Runs `fn` whenever the window stops being shown open. */
+    onHidden(fn: () => void) {
+      onceHidden.add(fn);
+    },
+    /** The composer's Live button. */
+    startLive() {
+      set({ errorLine: null, liveOn: true, livePaused: false, liveScreenOff: false });
+    },
+    /** Nobody spoke at the start of a Live dictation: Live goes off, nothing running is aborted. */
+    liveSilenced() {
+      set({ liveOn: false, livePaused: false, liveScreenOff: false });
+      showNotice(LIVE_SILENCE_NOTICE, LIVE_SILENCE_NOTICE_MS);
     },
     /** Notes what the state was loaded from at the first mount (once). */
     noteLoadedCache(loaded: { key: string | null; messages: Mensagem[] }) {

@@ -8,7 +8,7 @@
 import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
 import { isNativeShell } from '../../platform/nativeShell';
-import { createChatStore, type ChatPorts, type ChatStore, type WireReply } from './chatStore';
+import { createChatStore, type ChatPorts, type ChatStore, type LivePorts, type WireReply } from './chatStore';
 import { readStorage, removeStorage, writeStorage } from '../../platform/storage';
 import { readerPort } from './readerPort';
 
@@ -25,6 +25,8 @@ export interface WindowModules {
   /** End a running or starting dictation, and a transcription on its way, without a word. */
   cancelDictation: () => void;
   abortTranscription: () => void;
+  /** Live's devices, which come with the window's code. */
+  live: Omit<LivePorts, 'onPageVisible'>;
 }
 
 let modules: Partial<WindowModules> = {};
@@ -107,6 +109,17 @@ export function pagePorts(): ChatPorts {
     dictation: { cancel: () => modules.cancelDictation?.(), abortTranscription: () => modules.abortTranscription?.() },
     reader: readerPort,
     liveDrawing: null,
+    live: {
+      requestWakeLock: async () => (modules.live ? modules.live.requestWakeLock() : null),
+      startService: async (nome) => (modules.live ? modules.live.startService(nome) : false),
+      stopService: async () => modules.live?.stopService(),
+      watchBargeIn: (onSpeech) => (modules.live ? modules.live.watchBargeIn(onSpeech) : () => {}),
+      onPageVisible: (fn) => {
+        const on = () => document.visibilityState === 'visible' && fn();
+        document.addEventListener('visibilitychange', on);
+        return () => document.removeEventListener('visibilitychange', on);
+      },
+    },
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -36,7 +36,6 @@ export function fakeComposerPorts(overrides: Partial<ComposerPorts> = {}): Compo
     })),
     transcribe: vi.fn(async () => ({ status: 200, text: '{"text":"oi"}' })),
     isNativeShell: () => false,
-    liveOn: () => false,
     hasCamera: () => true,
     openCamera: vi.fn(async () => ({ id: 'cam' }) as unknown as MediaStream),
     stopStream: vi.fn(),

@@ -9,6 +9,9 @@ export function fakePorts(overrides: Partial<ChatPorts> = {}) {
   const timers: { at: number; fn: () => void; id: number }[] = [];
   let now = 1_000_000;
   let timerId = 0;
+  const wakeLockReleased = vi.fn();
+  /** The last barge-in monitor (fire it with `onSpeech`) and the page's visibility listener. */
+  const bargeIn = { onSpeech: null as (() => void) | null, stop: vi.fn(), visible: null as (() => void) | null };
   const ports: ChatPorts = {
     wire: {
       chat: vi.fn(async (): Promise<WireReply> => ({ status: 200, text: '{"message":"ok"}' })),
@@ -24,6 +27,19 @@ export function fakePorts(overrides: Partial<ChatPorts> = {}) {
     dictation: { cancel: vi.fn(), abortTranscription: vi.fn() },
     reader: { mode: vi.fn(() => null), currentFrame: vi.fn(() => null), endReading: vi.fn() },
     liveDrawing: null,
+    live: {
+      requestWakeLock: vi.fn(async () => ({ release: wakeLockReleased })),
+      startService: vi.fn(async () => true),
+      stopService: vi.fn(async () => {}),
+      watchBargeIn: vi.fn((onSpeech: () => void) => {
+        bargeIn.onSpeech = onSpeech;
+        return bargeIn.stop;
+      }),
+      onPageVisible: vi.fn((fn: () => void) => {
+        bargeIn.visible = fn;
+        return () => {};
+      }),
+    },
     clock: {
       now: () => now,
       setTimeout: (fn, ms) => {
@@ -57,6 +73,6 @@ export function fakePorts(overrides: Partial<ChatPorts> = {}) {
     }
     now = until;
   };
-  return { ports, viewport, stored, advance };
+  return { ports, viewport, stored, advance, bargeIn, wakeLockReleased };
 }
 

@@ -5,6 +5,9 @@
 import { appIdHeader, fetchSyncState, getConversation, newConversationId, saveConversation, storyUnlockHeader } from '../api';
 import { configureServerVoice, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
 import { pageComposerPorts } from '../composer/pageComposer';
+import { watchBargeIn } from '../live/bargeIn';
+import { startLiveForegroundService, stopLiveForegroundService } from '../live/foregroundService';
+import { requestScreenWakeLock } from '../../platform/wakeLock';
 import { createChat, type Chat } from './chat';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { pageSyncPorts } from './conversationSync';
@@ -13,7 +16,21 @@ let page: Chat | null = null;
 
 export function pageChat(): Chat {
   if (page) return page;
-  registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
+  registerWindowModules({
+    appIdHeader,
+    storyUnlockHeader,
+    newConversationId,
+    speakText,
+    stopSpeech,
+    unlockAudio,
+    configureServerVoice,
+    live: {
+      requestWakeLock: requestScreenWakeLock,
+      startService: startLiveForegroundService,
+      stopService: stopLiveForegroundService,
+      watchBargeIn,
+    },
+  });
   const chat: Chat = createChat(getChatStore(), {
     sync: pageSyncPorts({ getConversation, saveConversation, fetchSyncState }, stopSpeech, newConversationId),
     composer: pageComposerPorts(() => chat),

@@ -104,6 +104,23 @@ describe('sendMessage on the chat route', () => {
   });
 });
 
+describe('spoken replies', () => {
+  it.each([
+    ['spoken replies on', true, false, '{"message":"olá"}', true],
+    ['Live on with spoken replies off', false, true, '{"message":"olá"}', true],
+    ['both off', false, false, '{"message":"olá"}', false],
+    ['a blank reply in Live', false, true, '{}', false],
+  ])('%s', async (_name, replies, live, body, spoken) => {
+    const { store, pipeline, ports, settle } = setup({ liveOn: live });
+    vi.mocked(ports.speech.repliesOn).mockReturnValue(replies);
+    vi.mocked(ports.wire.chat).mockResolvedValue({ status: 200, text: body });
+    pipeline.sendMessage('oi');
+    await settle();
+    expect(ports.speech.speakText).toHaveBeenCalledTimes(spoken ? 1 : 0);
+    if (spoken) expect(store.getState().speakingMessage).toBe(1);
+  });
+});
+
 describe('creation modes', () => {
   it('camera creation starts from the camera frame; leaving it clears the marks', async () => {
     const { store, pipeline, ports, settle } = setup({}, 'criar');

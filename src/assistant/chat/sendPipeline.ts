@@ -200,7 +200,8 @@ async function chatRoute(c: RouteContext, request: string, hidden: string, quick
     const index = c.append(conversationId, answer);
     // the user moved to another conversation meanwhile: the reply goes to its own one
     if (index === null) c.replyElsewhere()?.(conversationId, [...(quickFrom ? s.messages : toSend), answer]);
-    if (index !== null && reply.message && ports.speech.repliesOn()) c.speak(index, plainMessageText(reply.message));
+    // Live speaks its replies whatever the spoken-replies switch says
+    if (index !== null && reply.message && (ports.speech.repliesOn() || get().liveOn)) c.speak(index, plainMessageText(reply.message));
   } catch (err) {
     if (!isAbort(err) && requests.isCurrent(seq)) set({ errorLine: (err instanceof Error && err.message) || TEXTS.connection });
   } finally {
@@ -436,7 +437,7 @@ export function createSendPipeline(store: ChatStore) {
     closeLiveDrawing() {
       cut({ creation: null, previewImage: null, currentDrawing: '', markedImage: null });
     },
-    /** DrawingMonitor: stop the drawing in progress. */
+    /** DrawingMonitor: stop the drawing in progress; also the end of Live (whatever runs is cut). */
     onParar() {
       cut();
     },

@@ -6,8 +6,8 @@ import { collectScreenText } from '../screenText';
 import Composer from './Composer';
 
 /** A chat of the test's own and the composer over it. */
-async function load() {
-  const { chat, advance } = fakeChat({ composer: { collectScreenText: () => collectScreenText() } });
+async function load(recording = true) {
+  const { chat, advance } = fakeChat({ composer: { collectScreenText: () => collectScreenText(), isRecordingSupported: () => recording } });
   const { store } = chat;
   const sendMessage = vi.spyOn(chat.pipeline, 'sendMessage').mockImplementation(() => {});
   // inside the window, whose own text the screen reading skips
@@ -19,11 +19,32 @@ async function load() {
     </ChatProvider>,
   );
   const area = screen.getByRole('textbox', { name: 'Mensagem para a ZUVI' });
-  return { store, sendMessage, area, advance };
+  return { store, sendMessage, area, advance, chat };
 }
 
 describe('Composer', () => {
   afterEach(() => vi.useRealTimers());
+
+  it('offers Live while idle with a microphone; the button clears the error line and turns Live on', async () => {
+    const { store, chat } = await load();
+    const live = screen.getByTestId('zai-live');
+    expect(live).toHaveAccessibleName('Conversar por voz ao vivo');
+    expect(live).toHaveAttribute('title', 'Live: conversar por voz, sem mãos');
+    act(() => store.set({ errorLine: 'erro' }));
+    fireEvent.click(live);
+    expect(store.getState()).toMatchObject({ liveOn: true, errorLine: null });
+    act(() => chat.live.endLive());
+    act(() => store.set({ sending: true }));
+    expect(screen.queryByTestId('zai-live')).toBeNull();
+    act(() => store.set({ sending: false }));
+    await act(() => chat.composer.startOrPauseDictation());
+    expect(screen.queryByTestId('zai-live')).toBeNull();
+  });
+
+  it('offers no Live without microphone recording', async () => {
+    await load(false);
+    expect(screen.queryByTestId('zai-live')).toBeNull();
+  });
 
   it('sends on Enter, breaks the line on Shift+Enter', async () => {
     const { store, sendMessage, area } = await load();
@@ -103,9 +124,8 @@ describe('Composer', () => {
     expect(area).toHaveAttribute('rows', '2');
   });
 
-  it('offers only what the app can do yet in the camera menu, without Live', async () => {
+  it('offers only what the app can do yet in the camera menu', async () => {
     await load();
-    expect(screen.queryByTestId('zai-live')).toBeNull();
     fireEvent.click(screen.getByTestId('zai-camera'));
     const entries = Array.from(screen.getByTestId('zai-camera-opcoes').querySelectorAll('[data-testid]'), (el) => el.textContent);
     expect(entries).toEqual(['Tirar foto', 'Ler minha tela', 'Ler um print (galeria)', 'Ler um livro (câmera)', 'Criar imagem', 'Criar com a câmera']);

@@ -8,6 +8,7 @@ import { PathIcon } from '../PathIcon';
 import { isScreenReadingAvailable, readerOf } from '../reader/pageReader';
 import { ACCEPTED_FILE_TYPES } from './attachments';
 import { cameraMenuEntries } from './cameraMenu';
+import { FilePicker } from './FilePicker';
 
 const btn =
   'flex h-9 min-w-9 shrink-0 items-center justify-center gap-1 rounded-full px-2 text-sm text-slate-700 hover:bg-slate-200 disabled:opacity-50 dark:text-slate-200 dark:hover:bg-slate-700';
@@ -18,6 +19,7 @@ const ICONS = {
   stop: 'M7 7h10v10H7z',
   close: 'M6 6l12 12M18 6L6 18',
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3',
+  live: 'M3 12h2M7 8v8M11 5v14M15 8v8M19 11v2',
   send: 'M4 12l16-8-6 16-3-7z',
 };
 
@@ -180,7 +182,7 @@ function useReadingMode() {
 
 /** Attach, camera, then stop or cancel, the microphone and send. */
 export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | null> }) {
-  const { store, pipeline, composer } = useChat();
+  const { store, pipeline, composer, live } = useChat();
   const readingMode = useReadingMode();
   const ui = useStore(composer.ui);
   const sending = useChatState(store, (s) => s.sending);
@@ -197,18 +199,7 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
       <button type="button" aria-label="Anexar imagem ou arquivo de texto" title="Anexar imagem ou arquivo de texto" data-testid="zai-anexar" className={btn} onClick={() => picker.current?.click()}>
         <PathIcon d={ICONS.clip} />
       </button>
-      <input
-        ref={picker}
-        type="file"
-        accept={ACCEPTED_FILE_TYPES}
-        className="hidden"
-        data-testid="zai-arquivo"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) void composer.attachFile(file);
-        }}
-      />
+      <FilePicker picker={picker} testId="zai-arquivo" onFile={(file) => void composer.attachFile(file)} />
       <button
         type="button"
         aria-label="Câmera e tela"
@@ -233,6 +224,11 @@ export function ButtonRow({ picker }: { picker: RefObject<HTMLInputElement | nul
             Cancelar
           </button>
         )
+      )}
+      {!sending && !ui.dictating && composer.isRecordingSupported() && (
+        <button type="button" aria-label="Conversar por voz ao vivo" title="Live: conversar por voz, sem mãos" data-testid="zai-live" className={btn} onClick={live.start}>
+          <PathIcon d={ICONS.live} />
+        </button>
       )}
       {!sending && (
         <button

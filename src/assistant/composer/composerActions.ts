@@ -59,8 +59,6 @@ export interface ComposerPorts {
   /** POST /api/transcribe with the token and the app id. */
   transcribe(body: { audioBase64: string; mimeType: string; durationMs: number }, signal: AbortSignal): Promise<{ status: number; text: string }>;
   isNativeShell(): boolean;
-  /** Live voice mode is on (it asks dictation to give up on silence). */
-  liveOn(): boolean;
   hasCamera(): boolean;
   openCamera(facing: CameraFacing): Promise<MediaStream>;
   stopStream(stream: MediaStream | null): void;
@@ -168,7 +166,15 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
           set({ dictating: false, paused: false });
           error(err.message);
         },
-        ...(ports.liveOn() ? { onNoSpeech: () => cancelDictation() } : {}),
+        // in Live, nobody speaking switches Live off
+        ...(chat.getState().liveOn
+          ? {
+              onNoSpeech: () => {
+                stopDictation();
+                chat.liveSilenced();
+              },
+            }
+          : {}),
         noSpeechMs: 8000,
       });
       if (turn !== dictationTurn) {
@@ -358,6 +364,7 @@ export function createComposer(chat: ChatStore, pipeline: SendPipeline, ports: C
 
   return {
     ui,
+    isRecordingSupported: ports.isRecordingSupported,
     attachFile,
     paste,
     startOrPauseDictation,

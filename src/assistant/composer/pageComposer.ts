@@ -25,7 +25,6 @@ export function pageComposerPorts(chat: () => Pick<Chat, 'store' | 'pipeline'>):
       return { status: res.status, text: await res.text() };
     },
     isNativeShell,
-    liveOn: () => false,
     hasCamera,
     openCamera,
     stopStream,

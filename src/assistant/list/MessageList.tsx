@@ -186,7 +186,10 @@ const MessageItem = memo(function MessageItem({ m, i, last, token, sending, spea
   );
 });
 
-const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolean; replies: number }>(function Welcome(props, composerPlace) {
+const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolean; replies: number; composerHere: boolean }>(function Welcome(
+  props,
+  composerPlace,
+) {
   const { pipeline } = useChat();
   const name = firstWord(props.ownerName);
   const chip =
@@ -202,7 +205,7 @@ const Welcome = forwardRef<HTMLDivElement, ChatViewPieceProps & { narrow: boolea
         <br />
         Estou aqui com você.
       </p>
-      <div ref={composerPlace} data-testid="zai-caixa-meio" className="w-full text-left" />
+      {props.composerHere && <div ref={composerPlace} data-testid="zai-caixa-meio" className="w-full text-left" />}
       <div role="group" aria-label="Sugestões" className="flex flex-wrap justify-center gap-1.5">
         <button type="button" data-testid="zai-criar-imagem" onClick={pipeline.openImageCreation} className={chip}>
           Criar imagem
@@ -261,12 +264,14 @@ export default function MessageList(props: ChatViewPieceProps) {
   const empty = messages.length === 0;
   const firstUse = empty && prefs !== null && prefs.boasVindasVistas !== true;
   const welcome = empty && !firstUse;
+  // while Live is on, the composer waits at the bottom, under the overlay
+  const liveOn = useChatState(store, (s) => s.liveOn);
   const replies = messages.reduce((n, m) => n + (m.role === 'assistant' ? 1 : 0), 0);
   const quickReply = sending && creation === null && store.ports.reader.mode() !== 'criar' && messages.some((m) => m.role === 'user');
   const line = 'text-sm text-slate-600 dark:text-slate-300';
 
   useLayoutEffect(() => {
-    const place = welcome ? middle.current : bottom.current;
+    const place = welcome && !liveOn ? middle.current : bottom.current;
     if (place && composerHost.parentNode !== place) place.appendChild(composerHost);
   });
 
@@ -275,7 +280,7 @@ export default function MessageList(props: ChatViewPieceProps) {
       <div ref={scroller} className="min-h-0 flex-1 space-y-3 overflow-y-auto p-3">
         {tip && !tipClosed && prefs?.boasVindasVistas && <DailyTipCard token={token} dica={tip} onFechar={actions.closeTip} />}
         {firstUse && <FirstUseWelcome token={token} nome={props.ownerName} onConcluir={actions.welcomeDone} />}
-        {welcome && <Welcome ref={middle} {...props} narrow={narrow} replies={replies} />}
+        {welcome && <Welcome ref={middle} {...props} narrow={narrow} replies={replies} composerHere={!liveOn} />}
         {!empty && (
           <button
             type="button"
