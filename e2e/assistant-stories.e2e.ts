@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHomeSignedIn, test, virtualAuthenticator, type TestServer } from './fixtures';
+import { expect, openHomeSignedIn, pauseClockSoon, test, virtualAuthenticator, type TestServer } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -58,7 +58,7 @@ test('the drawer closes by itself 3 s after opening, not while the search holds 
   await openMenu(page);
   // the pointer on the dimmed page, off the drawer
   await page.mouse.move(1000, 100);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClockSoon(page, 100);
   await page.clock.runFor(2000);
   await expect(drawer(page)).toBeVisible();
   await page.clock.runFor(1500);

@@ -1,4 +1,4 @@
-import { control, expect, openProfileSignedIn, test } from './fixtures';
+import { control, expect, openProfileSignedIn, pauseClockSoon, test } from './fixtures';
 
 test('a customer writes to a place and reads its French answer translated, through the event stream', async ({ page, server }) => {
   await openProfileSignedIn(page, server, 'mensagens');
@@ -22,7 +22,7 @@ test('a customer writes to a place and reads its French answer translated, throu
   await expect(panel.getByRole('combobox', { name: 'Conversas' })).toContainText('Cantina Bella Foz · 1');
 
   // No poll can run from here on: only the stream can bring the answer.
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClockSoon(page, 1000);
   await control(server, 'translation/reply', { conversationId: id, text: 'Votre table est prête.', language: 'fr' });
   const answer = panel.getByTestId('conversa-mensagem').nth(1);
   await expect(answer).toContainText('Sua mesa está pronta.');

@@ -361,6 +361,21 @@ export async function accountOf(server: TestServer, tag: string, opts: { confirm
 }
 
 
+/**
+ * Stops the page's installed clock a moment from now. The clock may pass a moment read from it
+ * before the pause lands (a loaded machine): it is read again then.
+ */
+export async function pauseClockSoon(page: Page, aheadMs = 20): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    const paused = await page.clock.pauseAt(now + aheadMs).then(
+      () => true,
+      (e: Error) => (/past/.test(e.message) ? false : Promise.reject(e)),
+    );
+    if (paused) return;
+  }
+}
+
 /** Fills and submits the sign-in form already on screen. */
 export async function login(page: Page, email: string, password: string) {
   await page.getByLabel('E-mail').fill(email);

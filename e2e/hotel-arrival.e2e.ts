@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clientUser, control, expect, mintToken, openHomeSignedIn, signInBySeeding, test, type TestServer } from './fixtures';
+import { clientUser, control, expect, mintToken, openHomeSignedIn, pauseClockSoon, signInBySeeding, test, type TestServer } from './fixtures';
 
 // The demo hotel's entrance QR token, as the seed and the README's demo link have it.
 const ENTRANCE = 'entrada-cataratas-palace.UmVjZXBjYW8tcHJpbmNpcGFs.q7Lm2Xv9Tz4Wk3Pb';
@@ -59,8 +59,7 @@ test('a customer without an alias keeps the suggestion, asks for a suite and see
   await expect(screen.getByText(alias, { exact: true })).toBeVisible();
 
   // From here no timer of the page runs: only the stream can bring the news.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await pauseClockSoon(page);
   const [arrival] = await control<{ id: string; apelido: string }[]>(server, `hotelaria/arrivals?userId=${encodeURIComponent(userId)}`);
   expect(arrival.apelido).toBe(alias);
   await control(server, `hotelaria/arrivals/${encodeURIComponent(arrival.id)}/attend`, { unidadeCodigo: '207' });
