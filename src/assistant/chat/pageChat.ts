@@ -8,12 +8,15 @@ import { pageComposerPorts } from '../composer/pageComposer';
 import { createChat, type Chat } from './chat';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { pageSyncPorts } from './conversationSync';
+import { registerDrawing } from './drawingPort';
+import { pageDrawing } from '../drawing/pageDrawing';
 
 let page: Chat | null = null;
 
 export function pageChat(): Chat {
   if (page) return page;
   registerWindowModules({ appIdHeader, storyUnlockHeader, newConversationId, speakText, stopSpeech, unlockAudio, configureServerVoice });
+  registerDrawing(pageDrawing);
   const chat: Chat = createChat(getChatStore(), {
     sync: pageSyncPorts({ getConversation, saveConversation, fetchSyncState }, stopSpeech, newConversationId),
     composer: pageComposerPorts(() => chat),
