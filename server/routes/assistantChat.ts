@@ -197,12 +197,13 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache, no-transform', 'X-Accel-Buffering': 'no' });
+    // the response's own close: the request's fires as soon as its body is read
     let gone = false;
-    req.raw.on('close', () => (gone = true));
+    res.on('close', () => (gone = true));
     for (const [i, chunk] of chunks.entries()) {
-      if (gone) return;
       if (i > 0) await new Promise((resolve) => setTimeout(resolve, gap));
-      if (!gone) res.write(chunk);
+      if (gone) return;
+      res.write(chunk);
     }
     res.end();
   });
