@@ -194,31 +194,32 @@ export default function DrawingMonitor({ imagem, trabalhando, onParar, onEnviarM
         >
           Caneta
         </button>
-        {pen && strokes.length > 0 && (
-          <button
-            type="button"
-            className={tool}
-            onClick={() => {
-              setStrokes((s) => s.slice(0, -1));
-              hideBox();
-            }}
-          >
-            Desfazer
-          </button>
-        )}
-        {pen && strokes.length > 0 && (
-          <button
-            type="button"
-            className={tool}
-            onClick={() => {
-              setStrokes([]);
-              hideBox();
-              setText('');
-            }}
-          >
-            Limpar
-          </button>
-        )}
+        {pen &&
+          strokes.length > 0 &&
+          (
+            [
+              ['Desfazer', () => setStrokes((s) => s.slice(0, -1))],
+              [
+                'Limpar',
+                () => {
+                  setStrokes([]);
+                  setText('');
+                },
+              ],
+            ] as const
+          ).map(([label, act]) => (
+            <button
+              key={label}
+              type="button"
+              className={tool}
+              onClick={() => {
+                act();
+                hideBox();
+              }}
+            >
+              {label}
+            </button>
+          ))}
         <button type="button" data-testid="zai-monitor-cheia" className={tool} aria-label={full ? 'Reduzir o monitor' : 'Monitor em tela cheia'} onClick={() => setFull(!full)}>
           {full ? 'Reduzir' : 'Tela cheia'}
         </button>

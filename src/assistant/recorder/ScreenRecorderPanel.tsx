@@ -69,36 +69,25 @@ export default function ScreenRecorderPanel({ compacto }: ScreenRecorderPanelPro
     [],
   );
 
-  const pickScreen = async () => {
+  /** Asks for one source again; a refusal leaves the other source as it was. */
+  const pick = async (kind: 'screen' | 'camera', open: () => Promise<MediaStream>, failed: string) => {
+    const setSource = kind === 'screen' ? setScreen : setCamera;
     setError('');
-    stopStream(live.current.screen);
-    live.current.screen = null;
-    setScreen(null);
+    stopStream(live.current[kind]);
+    live.current[kind] = null;
+    setSource(null);
     try {
-      const stream = await captureScreenWithSound();
-      live.current.screen = stream;
-      setScreen(stream);
-      onCaptureEnded(stream, () => {
-        if (live.current.screen !== stream) return;
-        live.current.screen = null;
-        setScreen(null);
-      });
+      const stream = await open();
+      live.current[kind] = stream;
+      setSource(stream);
+      if (kind === 'screen')
+        onCaptureEnded(stream, () => {
+          if (live.current.screen !== stream) return;
+          live.current.screen = null;
+          setScreen(null);
+        });
     } catch {
-      setError(RECORDER_TEXTS.screenFailed);
-    }
-  };
-
-  const pickCamera = async () => {
-    setError('');
-    stopStream(live.current.camera);
-    live.current.camera = null;
-    setCamera(null);
-    try {
-      const stream = await openCameraWithMicrophone();
-      live.current.camera = stream;
-      setCamera(stream);
-    } catch {
-      setError(RECORDER_TEXTS.cameraFailed);
+      setError(failed);
     }
   };
 
@@ -176,11 +165,11 @@ export default function ScreenRecorderPanel({ compacto }: ScreenRecorderPanelPro
       </div>
       <div className="flex flex-wrap gap-2">
         {isScreenCaptureOffered && (
-          <button type="button" className={button} disabled={recording} onClick={() => void pickScreen()}>
+          <button type="button" className={button} disabled={recording} onClick={() => void pick('screen', captureScreenWithSound, RECORDER_TEXTS.screenFailed)}>
             Tela
           </button>
         )}
-        <button type="button" data-testid="zefra-camera" className={isScreenCaptureOffered ? button : main} disabled={recording} onClick={() => void pickCamera()}>
+        <button type="button" data-testid="zefra-camera" className={isScreenCaptureOffered ? button : main} disabled={recording} onClick={() => void pick('camera', openCameraWithMicrophone, RECORDER_TEXTS.cameraFailed)}>
           Câmera
         </button>
         {recording ? (
