@@ -8,7 +8,7 @@ import type { ChatState, ChatStore } from './chatStore';
 import { buildHistoryWindow } from './historyWindow';
 import { plainMessageText } from '../list/messageText';
 import type { ChatReply, ChatRequest, ImagePart, Mensagem, SendMode } from './types';
-import { utf8ToBase64 } from '../drawing/svgText';
+import { utf8ToBase64 } from '../drawing/utf8Base64';
 
 export const TEXTS = {
   roleRefused: 'A ZUVI AI/Zefra não foi liberada para este cargo pelo gestor.',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extractPartialSvg, sanitizeSvg, utf8ToBase64 } from './svgText';
+import { extractPartialSvg, sanitizeSvg } from './svgText';
+import { utf8ToBase64 } from './utf8Base64';
 
 describe('extractPartialSvg', () => {
   it.each([

@@ -3,13 +3,6 @@
 /** Elements that never contain others: never left open when completing a partial drawing. */
 const VOID = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polygon', 'polyline', 'stop', 'use', 'image']);
 
-/** The base64 of the text's UTF-8 bytes. */
-export function utf8ToBase64(text: string): string {
-  let bin = '';
-  for (const byte of new TextEncoder().encode(text)) bin += String.fromCharCode(byte);
-  return btoa(bin);
-}
-
 const removeElement = (svg: string, name: string) =>
   svg.replace(new RegExp(`<${name}\\b[\\s\\S]*?(?:<\\/${name}\\s*>|$)`, 'gi'), '');
 

@@ -1,5 +1,5 @@
 /** The final drawing as a PNG for the conversation. */
-import { utf8ToBase64 } from './svgText';
+import { utf8ToBase64 } from './utf8Base64';
 
 export function svgToPng(svg: string, width = 800, height = 600): Promise<string | null> {
   return new Promise((resolve) => {
