@@ -221,6 +221,12 @@ describe('POST /api/zai/criar-ao-vivo', () => {
     expect(more.endsWith('/></svg>')).toBe(true);
   });
 
+  it('takes a marked picture over the 1 MB default limit', async () => {
+    const imageBase64 = Buffer.alloc(1.5 * 1024 * 1024, 7).toString('base64');
+    const res = await post('/api/zai/criar-ao-vivo', { pedido: 'tirar isso', imageBase64, mimeType: 'image/png' });
+    expect(res.statusCode).toBe(200);
+  });
+
   it.each([
     ['an empty pedido', { pedido: ' ' }, auth, 400],
     ['no token', { pedido: 'casa' }, {}, 401],

@@ -1,4 +1,5 @@
 /** The live-drawing request: a streamed SVG, shown as it grows. */
+import type { LiveDrawingLine, LiveDrawingRequest } from '../../../contract/assistant';
 import { appIdHeader } from '../apiBase';
 import type { ImagePart } from '../chat/types';
 import { extractPartialSvg } from './svgText';
@@ -36,14 +37,15 @@ async function startError(res: Response): Promise<string> {
 
 export async function requestLiveDrawing(call: LiveDrawingCall): Promise<string> {
   const now = call.now ?? (() => Date.now());
+  const body: LiveDrawingRequest = {
+    pedido: call.pedido,
+    ...(call.svgAtual ? { svgAtual: call.svgAtual } : {}),
+    ...(call.marcas ? { imageBase64: call.marcas.base64, mimeType: call.marcas.mimeType } : {}),
+  };
   const res = await fetch(`${call.apiBase}/api/zai/criar-ao-vivo`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${call.token}`, ...appIdHeader(call.appId) },
-    body: JSON.stringify({
-      pedido: call.pedido,
-      ...(call.svgAtual ? { svgAtual: call.svgAtual } : {}),
-      ...(call.marcas ? { imageBase64: call.marcas.base64, mimeType: call.marcas.mimeType } : {}),
-    }),
+    body: JSON.stringify(body),
     signal: call.signal,
   });
   if (!res.ok || !res.body) throw new Error(await startError(res));
@@ -62,7 +64,7 @@ export async function requestLiveDrawing(call: LiveDrawingCall): Promise<string>
       return;
     }
     if (!data || typeof data !== 'object') return;
-    const { t, erro } = data as { t?: unknown; erro?: unknown };
+    const { t, erro } = data as { [K in keyof LiveDrawingLine]?: unknown };
     if (typeof erro === 'string') throw new Error(erro || DRAWING_TEXTS.failed);
     if (typeof t !== 'string') return;
     text += t;
