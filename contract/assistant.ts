@@ -132,3 +132,19 @@ export interface ReadingReply {
   texto?: string;
   error?: string;
 }
+
+/** POST /api/zai/criar-ao-vivo: the reply is a stream of "data:" lines, each one LiveDrawingLine. */
+export interface LiveDrawingRequest {
+  pedido: string;
+  /** The drawing so far, when continuing it. */
+  svgAtual?: string;
+  /** The marked picture, when the user marked one. */
+  imageBase64?: string;
+  mimeType?: string;
+}
+
+/** The next piece of the drawing's text, or a failure. */
+export interface LiveDrawingLine {
+  t?: string;
+  erro?: string;
+}

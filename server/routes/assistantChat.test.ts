@@ -200,3 +200,39 @@ describe('POST /api/zai/leitura', () => {
     expect(res.statusCode).toBe(200);
   });
 });
+
+describe('POST /api/zai/criar-ao-vivo', () => {
+  const texts = (body: string) =>
+    body
+      .split('\n')
+      .filter((l) => l.startsWith('data:'))
+      .map((l) => (JSON.parse(l.slice(5)) as { t: string }).t);
+
+  it('streams a house in pieces, or the drawing it got plus one element', async () => {
+    const first = await post('/api/zai/criar-ao-vivo', { pedido: 'desenhe uma casa' });
+    expect(first.statusCode).toBe(200);
+    const pieces = texts(first.body);
+    expect(pieces.length).toBeGreaterThanOrEqual(8);
+    const house = pieces.join('');
+    expect(house).toMatch(/^<svg[^>]*viewBox="0 0 400 300"/);
+    for (const tag of ['<g', '<rect', '<polygon', '<circle']) expect(house).toContain(tag);
+    const more = texts((await post('/api/zai/criar-ao-vivo', { pedido: 'uma árvore', svgAtual: house })).body).join('');
+    expect(more.startsWith(house.slice(0, -'</svg>'.length))).toBe(true);
+    expect(more.endsWith('/></svg>')).toBe(true);
+  });
+
+  it('takes a marked picture over the 1 MB default limit', async () => {
+    const imageBase64 = Buffer.alloc(1.5 * 1024 * 1024, 7).toString('base64');
+    const res = await post('/api/zai/criar-ao-vivo', { pedido: 'tirar isso', imageBase64, mimeType: 'image/png' });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an empty pedido', { pedido: ' ' }, auth, 400],
+    ['no token', { pedido: 'casa' }, {}, 401],
+  ])('refuses %s', async (_, body, headers, status) => {
+    const res = await post('/api/zai/criar-ao-vivo', body, headers as Record<string, string>);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toHaveProperty('error');
+  });
+});

@@ -5,13 +5,15 @@ import { requireClient } from '../auth.ts';
 import { FILE_BODY_LIMIT } from '../limits.ts';
 import { encodePng } from '../png.ts';
 import { asRecord, invalid, oneOf, optionalText, requiredText } from '../validate.ts';
-import { useQueuedOutcomes } from './assistantControl.ts';
+import { takeDrawingScript, useQueuedOutcomes } from './assistantControl.ts';
 
 /**
  * The assistant's chat and image creation. There is no model here: the local stand-in answers
  * deterministically, saying what it is and repeating what it got, so the app's roads can be followed.
  * - POST /api/zai (ChatRequest) -> {message}
  * - POST /api/zai/criar-imagem {pedido, imageBase64?, mimeType?} -> {imageBase64, mimeType, texto}
+ * - POST /api/zai/criar-ao-vivo {pedido, svgAtual?, imageBase64?, mimeType?} -> "data: {t}" lines, each
+ *   flushed: a house drawn in pieces, or the drawing it got plus one element; a control script can replace them
  * - POST /api/zai/leitura {imageBase64 (a JPEG), mimeType, modo "tela" | "livro"} -> {texto}, a fixed text per mode
  * - POST /api/zai/visitante {messages, consent, deviceId} -> {reply}: the chat without an account
  * All but the visitor chat need a signed-in customer; the visitor chat takes no token and has a budget per
@@ -117,6 +119,30 @@ export function localImage(pedido: string, start: string | null): Buffer {
   return encodePng(IMAGE_SIZE, IMAGE_SIZE, rgb);
 }
 
+const HOUSE_PIECES = [
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">',
+  '<rect width="400" height="300" fill="#e0f2fe"/>',
+  '<circle cx="340" cy="60" r="30" fill="#facc15"/>',
+  '<g id="casa">',
+  '<rect x="110" y="140" width="180" height="130" fill="#fde68a" stroke="#92400e" stroke-width="4"/>',
+  '<polygon points="95,145 200,60 305,145" fill="#b91c1c"/>',
+  '<rect x="180" y="200" width="40" height="70" fill="#78350f"/>',
+  '<rect x="130" y="170" width="35" height="35" fill="#bfdbfe"/>',
+  '<rect x="235" y="170" width="35" height="35" fill="#bfdbfe"/>',
+  '</g></svg>',
+];
+const MAX_SVG = 500_000;
+const DRAWING_GAP_MS = 80;
+
+/** The drawing it got plus one element, or the house. */
+export function localDrawing(svgAtual: string | undefined): string[] {
+  const end = svgAtual ? svgAtual.toLowerCase().lastIndexOf('</svg>') : -1;
+  if (!svgAtual || end < 0) return HOUSE_PIECES;
+  const whole = `${svgAtual.slice(0, end)}<circle cx="60" cy="250" r="20" fill="#16a34a"/></svg>`;
+  const size = Math.ceil(whole.length / 10);
+  return Array.from({ length: Math.ceil(whole.length / size) }, (_, i) => whole.slice(i * size, (i + 1) * size));
+}
+
 export const assistantChatRoutes: RouteModule = async (app, ctx) => {
   useQueuedOutcomes(app, ctx);
 
@@ -157,6 +183,29 @@ export const assistantChatRoutes: RouteModule = async (app, ctx) => {
         ? `Imagem ajustada pelo servidor local a partir da sua: "${oneLine(pedido, 200)}".`
         : `Imagem criada pelo servidor local para: "${oneLine(pedido, 200)}".`,
     };
+  });
+
+  app.post('/api/zai/criar-ao-vivo', { bodyLimit: FILE_BODY_LIMIT }, async (req, reply) => {
+    requireClient(req, ctx);
+    const body = asRecord(req.body);
+    requiredText(body.pedido, 'pedido', 8000);
+    const svgAtual = optionalText(body.svgAtual, 'svgAtual', MAX_SVG);
+    readImage(body.imageBase64, body.mimeType, 'imageBase64');
+    const script = takeDrawingScript(ctx);
+    const chunks = script?.chunks ?? localDrawing(svgAtual).map((t) => `data: ${JSON.stringify({ t })}\n`);
+    const gap = script?.gapMs ?? DRAWING_GAP_MS;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache, no-transform', 'X-Accel-Buffering': 'no' });
+    // the response's own close: the request's fires as soon as its body is read
+    let gone = false;
+    res.on('close', () => (gone = true));
+    for (const [i, chunk] of chunks.entries()) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+      if (gone) return;
+      res.write(chunk);
+    }
+    res.end();
   });
 
   app.post('/api/zai/visitante', { bodyLimit: VISITOR_BODY_LIMIT }, async (req) => {

@@ -13,6 +13,8 @@ import { asRecord, invalid, oneOf, optionalInt, optionalText, requiredText } fro
  *     the next matching request waits `ms`, then runs as usual.
  * - POST /api/__control/assistant/errors {method, path, status = 500, error, code?, delayMs?}
  *     the next matching request gets {error, code} with that status.
+ * - POST /api/__control/assistant/drawing-scripts {chunks: string[], gapMs = 80}
+ *     the next live drawing writes these pieces of text as they stand (lines included), gapMs apart.
  * - DELETE /api/__control/assistant/queue   drops everything still queued.
  * - POST /api/__control/assistant/notes {email | userId, escopo, texto, autor?, categoria?, criadaEm?}
  *     adds a note to any of an account's lists ("pessoal", "empresa", "memoria") -> {id}.
@@ -43,6 +45,18 @@ function takeOutcome(ctx: ServerContext, req: FastifyRequest): Outcome | null {
   const pattern = req.routeOptions.url;
   const i = q.findIndex((o) => o.method === req.method && (o.path === path || o.path === pattern));
   return i < 0 ? null : q.splice(i, 1)[0];
+}
+
+export interface DrawingScript {
+  chunks: string[];
+  gapMs: number;
+}
+
+const drawingScripts = new WeakMap<ServerContext, DrawingScript[]>();
+
+/** The next queued live-drawing script, first queued first served. */
+export function takeDrawingScript(ctx: ServerContext): DrawingScript | null {
+  return drawingScripts.get(ctx)?.shift() ?? null;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -117,8 +131,20 @@ export const assistantControlRoutes: RouteModule = async (app, ctx) => {
       return { queued: queueOf(ctx).length };
     });
 
+    scope.post('/assistant/drawing-scripts', async (req) => {
+      const body = asRecord(req.body);
+      const chunks = body.chunks;
+      if (!Array.isArray(chunks) || chunks.length === 0 || chunks.length > 500 || !chunks.every((c) => typeof c === 'string' && c.length <= 100_000)) invalid('chunks');
+      const gapMs = optionalInt(body.gapMs, 'gapMs', 0, 10_000) ?? 80;
+      let q = drawingScripts.get(ctx);
+      if (!q) drawingScripts.set(ctx, (q = []));
+      q.push({ chunks: chunks as string[], gapMs });
+      return { queued: q.length };
+    });
+
     scope.delete('/assistant/queue', async () => {
       queueOf(ctx).length = 0;
+      drawingScripts.get(ctx)?.splice(0);
       return { queued: 0 };
     });
   });

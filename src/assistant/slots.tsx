@@ -15,9 +15,9 @@ import type { StoriesPanelProps } from './stories/StoriesPanel';
 export type { AssistantSideMenuProps, ItemMenu } from './stories/AssistantSideMenu';
 export type { AssistantSettingsPanelProps, ChatStripsProps, LiveOverlayProps, MemoryPanelProps, StoriesPanelProps };
 
-export interface ScreenRecorderPanelProps {
-  compacto: boolean;
-}
+import type { ScreenRecorderPanelProps } from './recorder/screenRecorderProps';
+
+export type { ScreenRecorderPanelProps };
 
 /** What the pieces inside the chat view share: the window's token and its props. */
 export interface ChatViewPieceProps {
@@ -33,7 +33,7 @@ export const chatSlots = {
   StoriesPanel: lazy(() => import('./stories/StoriesPanel')) as Slot<StoriesPanelProps> | null,
   MemoryPanel: lazy(() => import('./memory/MemoryPanel')) as Slot<MemoryPanelProps> | null,
   AssistantSettingsPanel: lazy(() => import('./settings/AssistantSettingsPanel')) as Slot<AssistantSettingsPanelProps> | null,
-  ScreenRecorderPanel: null as Slot<ScreenRecorderPanelProps> | null,
+  ScreenRecorderPanel: lazy(() => import('./recorder/ScreenRecorderPanel')) as Slot<ScreenRecorderPanelProps> | null,
   // The reading, image-creation and live-drawing strips above the messages.
   ChatStrips: lazy(() => import('./reader/ChatStrips')) as Slot<ChatStripsProps> | null,
   LiveOverlay: lazy(() => import('./live/LiveOverlay')) as Slot<LiveOverlayProps> | null,

@@ -14,6 +14,12 @@ export function openCamera(facing: CameraFacing, idealWidth?: number): Promise<M
   return navigator.mediaDevices.getUserMedia({ video, audio: false });
 }
 
+/** The camera with its microphone (the recorder's). */
+export function openCameraWithMicrophone(): Promise<MediaStream> {
+  if (!hasCamera()) return Promise.reject(new Error('camera indisponivel neste navegador'));
+  return navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+}
+
 export function openRearCamera(): Promise<MediaStream> {
   return openCamera('environment');
 }

@@ -144,6 +144,8 @@ export interface ChatPorts {
   };
   /** Live drawing and its PNG conversion; null while the drawing service is not in the app. */
   liveDrawing: {
+    /** The drawing service is in the app. */
+    available(): boolean;
     request(req: LiveDrawingRequest): Promise<string>;
     svgToPng(svg: string): Promise<string | null>;
   } | null;

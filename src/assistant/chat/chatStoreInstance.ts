@@ -3,7 +3,8 @@
  * the page's storage, viewport and clock. The bubble alone must stay light (it rides along on a
  * guest's way to a table's menu), so the REST client and the speech service come with the open
  * window's code, which hands them over through `registerWindowModules` (./pageChat); the continuous
- * reader registers its port the same way (./readerPort).
+ * reader and the live drawing register their ports the same way
+ * (./readerPort, ./drawingPort).
  */
 import type { appIdHeader, newConversationId, storyUnlockHeader } from '../api';
 import type { configureServerVoice, ServerVoiceConfig, speakText, stopSpeech, unlockAudio } from '../../speech/speechService';
@@ -11,6 +12,7 @@ import { isNativeShell } from '../../platform/nativeShell';
 import { createChatStore, type ChatPorts, type ChatStore, type LivePorts, type WireReply } from './chatStore';
 import { readStorage, removeStorage, writeStorage } from '../../platform/storage';
 import { readerPort } from './readerPort';
+import { drawingPort } from './drawingPort';
 
 export interface WindowModules {
   appIdHeader: typeof appIdHeader;
@@ -108,7 +110,7 @@ export function pagePorts(): ChatPorts {
     },
     dictation: { cancel: () => modules.cancelDictation?.(), abortTranscription: () => modules.abortTranscription?.() },
     reader: readerPort,
-    liveDrawing: null,
+    liveDrawing: drawingPort,
     live: {
       requestWakeLock: async () => (modules.live ? modules.live.requestWakeLock() : null),
       startService: async (nome) => (modules.live ? modules.live.startService(nome) : false),

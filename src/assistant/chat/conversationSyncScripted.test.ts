@@ -130,7 +130,7 @@ describe('a new conversation', () => {
 
   it.each(['imagem', 'desenho'] as const)('ends the creation mode "%s": the next question goes to the chat', async (creation) => {
     const d = device();
-    d.ports.liveDrawing = { request: vi.fn(async () => '<svg/>'), svgToPng: vi.fn(async () => null) };
+    d.ports.liveDrawing = { available: () => true, request: vi.fn(async () => '<svg/>'), svgToPng: vi.fn(async () => null) };
     d.store.set({ creation, messages: msgs('um gato'), markedImage: { base64: 'SU1H', mimeType: 'image/png' } });
     d.sync.newConversation(null);
     expect(d.st()).toMatchObject({ creation: null, markedImage: null, previewImage: null });

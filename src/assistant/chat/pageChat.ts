@@ -11,6 +11,8 @@ import { requestScreenWakeLock } from '../../platform/wakeLock';
 import { createChat, type Chat } from './chat';
 import { getChatStore, registerWindowModules } from './chatStoreInstance';
 import { pageSyncPorts } from './conversationSync';
+import { registerDrawing } from './drawingPort';
+import { pageDrawing } from '../drawing/pageDrawing';
 
 let page: Chat | null = null;
 
@@ -31,6 +33,7 @@ export function pageChat(): Chat {
       watchBargeIn,
     },
   });
+  registerDrawing(pageDrawing);
   const chat: Chat = createChat(getChatStore(), {
     sync: pageSyncPorts({ getConversation, saveConversation, fetchSyncState }, stopSpeech, newConversationId),
     composer: pageComposerPorts(() => chat),

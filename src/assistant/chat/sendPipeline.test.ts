@@ -159,7 +159,7 @@ describe('creation modes', () => {
       partials.push(store.getState().previewImage?.base64 ?? '');
       return '<svg>final</svg>';
     });
-    fake.ports.liveDrawing = { request, svgToPng: vi.fn(async () => 'UE5H') };
+    fake.ports.liveDrawing = { available: () => true, request, svgToPng: vi.fn(async () => 'UE5H') };
     const store = createChatStore(fake.ports);
     const pipeline = createSendPipeline(store);
     pipeline.openLiveDrawing();

@@ -8,6 +8,7 @@ import type { ChatState, ChatStore } from './chatStore';
 import { buildHistoryWindow } from './historyWindow';
 import { plainMessageText } from '../list/messageText';
 import type { ChatReply, ChatRequest, ImagePart, Mensagem, SendMode } from './types';
+import { utf8ToBase64 } from '../drawing/utf8Base64';
 
 export const TEXTS = {
   roleRefused: 'A ZUVI AI/Zefra não foi liberada para este cargo pelo gestor.',
@@ -35,12 +36,6 @@ export interface ChatIdentity {
 export type SendPipeline = ReturnType<typeof createSendPipeline>;
 
 const isAbort = (err: unknown) => err instanceof Error && err.name === 'AbortError';
-
-function utf8Base64(text: string): string {
-  let bin = '';
-  for (const byte of new TextEncoder().encode(text)) bin += String.fromCharCode(byte);
-  return btoa(bin);
-}
 
 /** Parses a reply body: blank is {}, unreadable JSON is the invalid-reply error, other shapes count as {}. */
 export function parseChatReply(text: string): ChatReply {
@@ -272,7 +267,7 @@ async function liveDrawingRoute(c: RouteContext, request: string) {
       ...(marks ? { marcas: marks } : {}),
       signal,
       aoMudar: (partial) => {
-        if (requests.isCurrent(seq)) set({ previewImage: { base64: utf8Base64(partial), mimeType: 'image/svg+xml' } });
+        if (requests.isCurrent(seq)) set({ previewImage: { base64: utf8ToBase64(partial), mimeType: 'image/svg+xml' } });
       },
     });
     if (!requests.isCurrent(seq)) return;
@@ -430,7 +425,7 @@ export function createSendPipeline(store: ChatStore) {
       cut({ creation: null, previewImage: null, markedImage: null });
     },
     openLiveDrawing() {
-      if (!ports.liveDrawing) return;
+      if (!ports.liveDrawing?.available()) return;
       ports.reader.endReading('parar');
       set({ markedImage: null, currentDrawing: '', previewImage: null, creation: 'desenho' });
     },

@@ -136,7 +136,7 @@ export function CameraMenu({ picker }: { picker: RefObject<HTMLInputElement | nu
     modo,
     screenReading: isScreenReadingAvailable(),
     conectorInstalado,
-    liveDrawing: store.ports.liveDrawing !== null,
+    liveDrawing: store.ports.liveDrawing?.available() ?? false,
     takePhoto: () => void composer.openCameraDialog(),
     readScreen: composer.readAppScreen,
     readPrint: () => {

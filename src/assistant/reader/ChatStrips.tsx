@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { useVideoStream } from '../../platform/useVideoStream';
 import { isSpeechAvailable } from '../../speech/speechService';
 import { useChat } from '../chat/chatContext';
+import DrawingMonitor from '../drawing/DrawingMonitor';
 import { useChatState } from '../chat/useChatState';
 import type { ChatStripsProps } from './chatStripsProps';
 import { readerOf } from './pageReader';
@@ -31,6 +32,14 @@ function CameraPreview({ stream, modo, hidden }: { stream: MediaStream | null; m
   return <video ref={video} data-testid="zai-previa-camera" autoPlay muted playsInline hidden={hidden} className="mt-2 max-h-40 w-full rounded-lg bg-black object-contain" />;
 }
 
+/** The monitor over the store's preview image, stopped and marked through the pipeline. */
+function Monitor({ aoVivo = false }: { aoVivo?: boolean }) {
+  const { store, pipeline } = useChat();
+  const preview = useChatState(store, (s) => s.previewImage);
+  const sending = useChatState(store, (s) => s.sending);
+  return <DrawingMonitor imagem={preview} trabalhando={sending} onParar={pipeline.onParar} onEnviarMarcacao={pipeline.onEnviarMarcacao} aoVivo={aoVivo} />;
+}
+
 function ReadingStrip() {
   const { store, pipeline } = useChat();
   const { reader, endReading } = readerOf(store, pipeline);
@@ -48,6 +57,7 @@ function ReadingStrip() {
         <span>{stripLine(modo, r.trechos.length, r.pausada, r.lendo)}</span>
       </p>
       {camera && <CameraPreview stream={r.stream} modo={modo} hidden={criar && preview !== null} />}
+      {criar && <Monitor />}
       {r.erro && <p className="mt-1 text-red-700 dark:text-red-300">{r.erro}</p>}
       <div className="mt-2 flex flex-wrap gap-1">
         {!criar && <StripButton onClick={() => reader.setPausada(!r.pausada)}>{r.pausada ? 'Continuar' : 'Pausar'}</StripButton>}
@@ -96,7 +106,7 @@ function ReadingStrip() {
   );
 }
 
-function CreationStrip(props: { testId: string; closeId: string; title: string; hint: string; onClose: () => void }) {
+function CreationStrip(props: { testId: string; closeId: string; title: string; hint: string; onClose: () => void; aoVivo?: boolean }) {
   return (
     <div data-testid={props.testId} className={strip}>
       <div className="flex items-center gap-2">
@@ -106,6 +116,7 @@ function CreationStrip(props: { testId: string; closeId: string; title: string; 
         </StripButton>
       </div>
       <p className="mt-1">{props.hint}</p>
+      <Monitor aoVivo={props.aoVivo} />
     </div>
   );
 }
@@ -133,6 +144,7 @@ export default function ChatStrips(_props: ChatStripsProps) {
         title="Desenhar ao vivo"
         hint="Diga ou escreva o que desenhar."
         onClose={pipeline.closeLiveDrawing}
+        aoVivo
       />
     );
   return null;

@@ -1,0 +1,4 @@
+/** What the recorder takes from the chat window. */
+export interface ScreenRecorderPanelProps {
+  compacto: boolean;
+}
