@@ -1,6 +1,6 @@
 // What a fresh signed-in phone fetches at "/" (the full-page assistant) before its composer shows.
 import type { Request } from '@playwright/test';
-import { clientUser, control, expect, mintToken, signInBySeeding, test, zai } from './fixtures';
+import { clientUser, control, expect, mintToken, recordWhenAttached, signInBySeeding, test, zai } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
@@ -18,16 +18,8 @@ test('a signed-in start: the preferences once, no dialog code and at most two av
   page.on('request', (r: Request) => {
     if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/zai/preferencias') preferenceReads.push(r.url());
   });
-  // When the composer enters the page, by the page's own clock (the same as its resource timings).
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('textarea[aria-label="Mensagem para a ZUVI"]')) return;
-      (window as unknown as { composerAt: number }).composerAt = performance.now();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
-
+  // When the composer enters the page.
+  const composerAt = await recordWhenAttached(page, 'textarea[aria-label="Mensagem para a ZUVI"]');
   await page.goto('/');
   await expect(page.getByTestId('zai-caixa-meio').getByRole('textbox', { name: 'Mensagem para a ZUVI' })).toBeVisible();
   // What was held back still comes: the other pictures, the settings, the font.
@@ -35,11 +27,9 @@ test('a signed-in start: the preferences once, no dialog code and at most two av
   await expect(page.getByRole('button', { name: 'Botão de pânico: preciso de ajuda' })).toBeVisible();
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')));
 
-  const { composerAt, resources } = await page.evaluate(() => ({
-    composerAt: (window as unknown as { composerAt: number }).composerAt,
-    resources: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
-  }));
-  const before = resources.filter((r) => r.start < composerAt).map((r) => r.path);
+  const shownAt = await composerAt();
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })));
+  const before = resources.filter((r) => r.start < shownAt).map((r) => r.path);
   expect(before.filter((p) => HELD_BACK_CODE.test(p))).toEqual([]);
   expect(before.filter((p) => p.startsWith('/avatares/')).length).toBeLessThanOrEqual(2);
   expect(before.filter((p) => p.endsWith('.woff2'))).toEqual([]);

@@ -260,15 +260,20 @@ function longTalk(): { role: 'user' | 'assistant'; content: string }[] {
   );
 }
 
-/** Median and worst time (ms) from a key press in the assistant's composer to the next painted frame. */
-export async function assistantKeystrokes(baseURL: string): Promise<{ median: number; worst: number; keys: number }> {
+/** The demo customer signed in, past the first-use welcome and the memory panel: the talk itself. */
+async function demoSignIn(baseURL: string): Promise<{ token: string; auth: Record<string, string> }> {
   const json = { 'Content-Type': 'application/json' };
   const login = await fetch(`${baseURL}/api/auth/client/login`, { method: 'POST', headers: json, body: JSON.stringify(DEMO_LOGIN) });
   if (!login.ok) throw new Error(`the demo sign-in answered ${login.status}`);
   const { token } = (await login.json()) as { token: string };
   const auth = { ...json, Authorization: `Bearer ${token}` };
-  // no first-use welcome, no memory panel: the talk itself
   await fetch(`${baseURL}/api/zai/preferencias`, { method: 'PUT', headers: auth, body: JSON.stringify({ boasVindasVistas: true, onboardingMemoriaConcluido: true }) });
+  return { token, auth };
+}
+
+/** Median and worst time (ms) from a key press in the assistant's composer to the next painted frame. */
+export async function assistantKeystrokes(baseURL: string): Promise<{ median: number; worst: number; keys: number }> {
+  const { auth } = await demoSignIn(baseURL);
   const saved = await fetch(`${baseURL}/api/zai/conversas/bench-conversa-longa`, { method: 'PUT', headers: auth, body: JSON.stringify({ mensagens: longTalk() }) });
   if (!saved.ok) throw new Error(`the long talk was not saved (${saved.status})`);
 
@@ -360,12 +365,7 @@ export async function timeToSelector(url: string, selector: string, throttled: b
 
 /** What a signed-in phone has stored: the demo customer's token and record, past every first-use screen. */
 export async function demoSignedInSeed(baseURL: string): Promise<Record<string, string>> {
-  const json = { 'Content-Type': 'application/json' };
-  const login = await fetch(`${baseURL}/api/auth/client/login`, { method: 'POST', headers: json, body: JSON.stringify(DEMO_LOGIN) });
-  if (!login.ok) throw new Error(`the demo sign-in answered ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
-  const auth = { ...json, Authorization: `Bearer ${token}` };
-  await fetch(`${baseURL}/api/zai/preferencias`, { method: 'PUT', headers: auth, body: JSON.stringify({ boasVindasVistas: true, onboardingMemoriaConcluido: true }) });
+  const { token, auth } = await demoSignIn(baseURL);
   const me = (await (await fetch(`${baseURL}/api/auth/client/me`, { headers: auth })).json()) as { id: string; name: string; email: string };
   const user = { id: me.id, name: me.name, email: me.email, isGuest: false, apelido: null, healthConditions: [], nutritionGoals: [], dislikedIngredients: [], likedThings: [], communicationStyle: 'amigavel', shareDataWithRestaurants: true, allowAIMemory: true };
   return { zuvi_client_token: token, zuvi_user: JSON.stringify(user), zuvi_onboarded: 'true', zuvi_setup_done: 'true', zuvi_client_has_registered: 'true' };

@@ -68,15 +68,15 @@ vi.mock('./screenRegistry', async () => {
       if (telaCheia) markFirstContentDrawn();
     }, [telaCheia]);
     return (
-    <ul data-testid="stub-chat">
-      {atalhosDoApp.map((a) => (
-        <li key={a.id}>
-          <button data-locked={String(a.bloqueado)} onClick={a.aoClicar}>
-            {`atalho ${a.id}`}
-          </button>
-        </li>
-      ))}
-    </ul>
+      <ul data-testid="stub-chat">
+        {atalhosDoApp.map((a) => (
+          <li key={a.id}>
+            <button data-locked={String(a.bloqueado)} onClick={a.aoClicar}>
+              {`atalho ${a.id}`}
+            </button>
+          </li>
+        ))}
+      </ul>
     );
   };
   const Settings = ({ onSair }: SettingsDialogProps) => <button onClick={onSair}>sair</button>;
