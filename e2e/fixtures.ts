@@ -383,6 +383,23 @@ export async function login(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
+/** Records, by the page's own clock (that of its resource timings), when `selector` first enters the page. */
+export async function recordWhenAttached(page: Page, selector: string): Promise<() => Promise<number>> {
+  const key = `__attachedAt_${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ([sel, k]: string[]) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        (window as unknown as Record<string, number>)[k] = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    },
+    [selector, key],
+  );
+  return () => page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+}
+
 /** A customer of the test's own, signed in, whose start choice opens the last tab: `tab`. */
 export async function openTabSignedIn(
   page: Page,

@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, recordWhenAttached, test } from './fixtures';
 
 // What a fresh device fetches between opening a table's link and seeing the first dish. The
 // offline worker stays off here: requests it answers would not reach the page's routes.
@@ -77,14 +77,7 @@ test('a table link’s requests: the lookup once, the menu with the table’s an
     await route.continue();
   });
   // When the first dish enters the page, by the page's own clock (the same as its resource timings).
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[aria-label^="Adicionar "]')) return;
-      (window as unknown as { firstDishAt: number }).firstDishAt = performance.now();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
+  const firstDish = await recordWhenAttached(page, '[aria-label^="Adicionar "]');
 
   await page.goto('/?qr=demo-mesa-1');
   await expect(page.getByRole('button', { name: 'Adicionar Bruschetta de tomate e manjericão' })).toBeVisible();
@@ -94,10 +87,8 @@ test('a table link’s requests: the lookup once, the menu with the table’s an
   await expect(page.getByRole('button', { name: 'Botão de pânico: preciso de ajuda' })).toBeVisible();
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')));
 
-  const { firstDishAt, resources } = await page.evaluate(() => ({
-    firstDishAt: (window as unknown as { firstDishAt: number }).firstDishAt,
-    resources: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
-  }));
+  const firstDishAt = await firstDish();
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })));
   const startOf = (test: (path: string) => boolean) => resources.filter((r) => test(r.path)).map((r) => r.start);
   const heldBack = {
     join: startOf((p) => p.endsWith('/session/join')),

@@ -37,7 +37,7 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(distDir: string): Promise<Served> {
+export async function serve(distDir: string): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvi-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -97,7 +97,7 @@ function seedLongMenu(dataDir: string): void {
   db.close();
 }
 
-async function buildFloor(): Promise<string> {
+export async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'zuvi-bench-floor-'));
   await build({
     configFile: false,
@@ -260,15 +260,20 @@ function longTalk(): { role: 'user' | 'assistant'; content: string }[] {
   );
 }
 
-/** Median and worst time (ms) from a key press in the assistant's composer to the next painted frame. */
-export async function assistantKeystrokes(baseURL: string): Promise<{ median: number; worst: number; keys: number }> {
+/** The demo customer signed in, past the first-use welcome and the memory panel: the talk itself. */
+async function demoSignIn(baseURL: string): Promise<{ token: string; auth: Record<string, string> }> {
   const json = { 'Content-Type': 'application/json' };
   const login = await fetch(`${baseURL}/api/auth/client/login`, { method: 'POST', headers: json, body: JSON.stringify(DEMO_LOGIN) });
   if (!login.ok) throw new Error(`the demo sign-in answered ${login.status}`);
   const { token } = (await login.json()) as { token: string };
   const auth = { ...json, Authorization: `Bearer ${token}` };
-  // no first-use welcome, no memory panel: the talk itself
   await fetch(`${baseURL}/api/zai/preferencias`, { method: 'PUT', headers: auth, body: JSON.stringify({ boasVindasVistas: true, onboardingMemoriaConcluido: true }) });
+  return { token, auth };
+}
+
+/** Median and worst time (ms) from a key press in the assistant's composer to the next painted frame. */
+export async function assistantKeystrokes(baseURL: string): Promise<{ median: number; worst: number; keys: number }> {
+  const { auth } = await demoSignIn(baseURL);
   const saved = await fetch(`${baseURL}/api/zai/conversas/bench-conversa-longa`, { method: 'PUT', headers: auth, body: JSON.stringify({ mensagens: longTalk() }) });
   if (!saved.ok) throw new Error(`the long talk was not saved (${saved.status})`);
 
@@ -314,6 +319,69 @@ export async function assistantKeystrokes(baseURL: string): Promise<{ median: nu
   } finally {
     await browser.close();
   }
+}
+
+// Lighthouse's mobile profile, applied for real by the browser (the signed-in start is timed, not simulated).
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const COMPOSER = 'textarea[aria-label="Mensagem para a ZUVI"]';
+const FIRST_DISH = '[aria-label^="Adicionar "]';
+
+/** ms from the navigation's start until `selector` is on screen, in a fresh phone-sized browser context. */
+export async function timeToSelector(url: string, selector: string, throttled: boolean, seed?: Record<string, string>): Promise<number> {
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+    if (seed) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (localStorage.getItem('__bench_seed')) return;
+        localStorage.setItem('__bench_seed', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, seed);
+    }
+    await context.addInitScript((sel: string) => {
+      const w = window as unknown as { __shownAt?: number };
+      // No named inner function: tsx would wrap it in a helper the page does not have.
+      const timer = setInterval(() => {
+        const el = document.querySelector(sel);
+        if (!el || el.getClientRects().length === 0) return;
+        w.__shownAt = performance.now();
+        clearInterval(timer);
+      }, 10);
+    }, selector);
+    const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** What a signed-in phone has stored: the demo customer's token and record, past every first-use screen. */
+export async function demoSignedInSeed(baseURL: string): Promise<Record<string, string>> {
+  const { token, auth } = await demoSignIn(baseURL);
+  const me = (await (await fetch(`${baseURL}/api/auth/client/me`, { headers: auth })).json()) as { id: string; name: string; email: string };
+  const user = { id: me.id, name: me.name, email: me.email, isGuest: false, apelido: null, healthConditions: [], nutritionGoals: [], dislikedIngredients: [], likedThings: [], communicationStyle: 'amigavel', shareDataWithRestaurants: true, allowAIMemory: true };
+  return { zuvi_client_token: token, zuvi_user: JSON.stringify(user), zuvi_onboarded: 'true', zuvi_setup_done: 'true', zuvi_client_has_registered: 'true' };
+}
+
+/** The signed-in start at "/" (the full-page assistant) until its composer shows, against the floor and the table link. */
+export async function signedInStart(baseURL: string, floorURL: string): Promise<{ throttled: number; floor: number; localhost: number; firstDish: number }> {
+  const seed = await demoSignedInSeed(baseURL);
+  const runs = { throttled: [] as number[], floor: [] as number[], localhost: [] as number[], firstDish: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.throttled.push(await timeToSelector(`${baseURL}/`, COMPOSER, true, seed));
+    runs.floor.push(await timeToSelector(`${floorURL}/`, COMPOSER, true));
+    runs.localhost.push(await timeToSelector(`${baseURL}/`, COMPOSER, false, seed));
+    runs.firstDish.push(await timeToSelector(baseURL + TABLE_LINK, FIRST_DISH, false));
+  }
+  return { throttled: median(runs.throttled), floor: median(runs.floor), localhost: median(runs.localhost), firstDish: median(runs.firstDish) };
 }
 
 const ms = (n: number) => `${Math.round(n)} ms`;
@@ -372,6 +440,20 @@ export async function runTimedFigures(): Promise<void> {
         ['scrolling to the end', longest(tasks.scrolling)],
       ],
     );
+
+    const start = await signedInStart(app.baseURL, floor.baseURL);
+    printTable(
+      `Signed-in start at "/" until the composer shows (medians of ${RUNS} runs; throttled: 150 ms, 1.6 Mbit/s, CPU 4×)`,
+      ['page', 'composer shown'],
+      [
+        ['signed-in start, throttled', ms(start.throttled)],
+        ['empty React page with a text box, throttled', ms(start.floor)],
+        ['signed-in start, localhost', ms(start.localhost)],
+        [`table link's first dish, localhost`, ms(start.firstDish)],
+      ],
+    );
+    console.log(`ratio, signed-in start / empty React page (throttled): ${(start.throttled / start.floor).toFixed(2)} (aim ≤ 1.3)`);
+    console.log(`ratio, signed-in start / table link's first dish (localhost): ${(start.localhost / start.firstDish).toFixed(2)} (aim ≤ 1.5)`);
 
     const keys = await assistantKeystrokes(app.baseURL);
     console.log(

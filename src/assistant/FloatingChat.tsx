@@ -3,6 +3,8 @@ import type { FloatingChatProps } from '../shell/screenProps';
 import { findFamilyToken } from './familyToken';
 import { FloatingChatWindow } from './FloatingChatWindow';
 
+export { preloadOpenPage } from './FloatingChatWindow';
+
 export default function FloatingChat(props: FloatingChatProps) {
   return (
     <FloatingChatWindow

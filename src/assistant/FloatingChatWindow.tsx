@@ -2,7 +2,7 @@
  * The frame of the assistant: the dismissed pill, the bubble and the minimised pill are drawn here;
  * the open window's code loads the first time it opens, so pages that only show the bubble stay light.
  */
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppWindowEvents, sendAppEvent, type VozDetail } from '../shell/appEvents';
 import { setAssistantApiBase, setAssistantAppId } from './apiBase';
 import type { ChatWindowFrameProps } from './chat/ChatWindowFrame';
@@ -13,8 +13,13 @@ import { loadCachedConversation, setConversationTokenSource } from './chat/conve
 import { followPointer, useChatState } from './chat/useChatState';
 import { watchOnScreenKeyboard } from './screenText';
 import { chatServices } from './slots';
+import { preloadable } from '../platform/preloadable';
 
-const OpenWindow = lazy(() => import('./chat/ChatWindowFrame'));
+const openWindow = preloadable(() => import('./chat/ChatWindowFrame'));
+const OpenWindow = openWindow.Component;
+
+/** The open window's code down to its composer, so that none of it suspends when first drawn. */
+export const preloadOpenPage = () => openWindow.preload().then((m) => m.preloadComposer());
 
 /** The open window's props, and what the frame itself uses: the chat address, the start, the bubble's place. */
 export interface FloatingChatWindowProps extends Omit<ChatWindowFrameProps, 'faceSrc'> {

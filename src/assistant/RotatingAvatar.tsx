@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarSegments, avatarUrl, isAvatarSegment } from './avatars';
+import { useFirstContentDrawn } from '../shell/firstContent';
 
 const TURN_MS = 5000;
 
@@ -21,6 +22,26 @@ export interface RotatingAvatarProps {
   tamanho?: number;
 }
 
+/**
+ * Whether the pictures after the first two may load: a lazy picture in view loads at once, so they
+ * get their sources only once the first content is drawn and the page is idle.
+ */
+function useRestWhenIdle(): boolean {
+  const drawn = useFirstContentDrawn();
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!drawn || idle) return;
+    const w = window as Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
+    if (w.requestIdleCallback) {
+      const id = w.requestIdleCallback(() => setIdle(true));
+      return () => w.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(() => setIdle(true), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, idle]);
+  return idle;
+}
+
 /** The large face that cross-fades through every picture; decorative. */
 export function RotatingAvatar({ inicial, tamanho = 176 }: RotatingAvatarProps) {
   // Read once, when first shown.
@@ -40,6 +61,7 @@ export function RotatingAvatar({ inicial, tamanho = 176 }: RotatingAvatarProps) 
   }, [still]);
 
   const current = still ? 0 : step % cycle.length;
+  const rest = useRestWhenIdle();
 
   return (
     <div
@@ -52,7 +74,7 @@ export function RotatingAvatar({ inicial, tamanho = 176 }: RotatingAvatarProps) 
       {cycle.map((segment, i) => (
         <img
           key={segment}
-          src={avatarUrl(segment)}
+          src={i < 2 || rest ? avatarUrl(segment) : undefined}
           alt=""
           width={tamanho}
           height={tamanho}

@@ -5,7 +5,7 @@
  */
 import type { Conversa, ConversaResumo, RestoreSummary, Sincronia, StoredMensagem } from '../../contract/assistant';
 import type { StoryBiometricsSwitchRequest, StoryBiometricsUnlockRequest } from '../../contract/assistantStories';
-import { getPasskeyAssertion, type PasskeyAssertionOptions } from '../account/passkeys/passkeys';
+import type { PasskeyAssertionOptions } from '../account/passkeys/passkeys';
 import { assistantApiBase, assistantAppId } from './apiBase';
 import { isDesbloqueio, readStoryUnlocks, storeStoryUnlock, type Desbloqueio } from './storyUnlocks';
 import { readReplyBody } from '../session/http';
@@ -258,6 +258,8 @@ async function signStoryChallenge(token: string, id: string) {
   const challenge = await callAssistantApi(token, `/zai/historias/${enc(id)}/biometria/opcoes`, { method: 'POST', body: '{}' });
   const options = isRecord(challenge.options) ? (challenge.options as unknown as PasskeyAssertionOptions) : null;
   if (typeof challenge.requestId !== 'string' || !options) throw new Error(DEFAULT_API_ERROR);
+  // The passkey code comes when a story asks for it, never with the chat's start.
+  const { getPasskeyAssertion } = await import('../account/passkeys/passkeys');
   const response = await getPasskeyAssertion(options);
   return { requestId: challenge.requestId, response };
 }

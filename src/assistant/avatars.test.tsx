@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AvatarSegments, avatarForSegment, avatarUrl, chatAvatar, nextAvatar } from './avatars';
 import { RotatingAvatar } from './RotatingAvatar';
+import { holdUntilFirstContent, markFirstContentDrawn } from '../shell/firstContent';
 
 describe('avatarForSegment', () => {
   it.each([
@@ -93,6 +94,19 @@ describe('RotatingAvatar', () => {
     // The position keeps counting over the new cycle.
     rerender(<RotatingAvatar inicial="moda" tamanho={120} />);
     expect(shown()).toHaveAttribute('data-avatar', 'cafe');
+  });
+
+  it('gives the pictures after the first two their sources once the first content is drawn and the page is idle', () => {
+    vi.useFakeTimers();
+    reducedMotion(false);
+    holdUntilFirstContent();
+    render(<RotatingAvatar />);
+    const sources = () => Array.from(shown().querySelectorAll('img'), (i) => i.getAttribute('src')).filter(Boolean);
+    act(() => vi.advanceTimersByTime(100));
+    expect(sources()).toEqual(['/avatares/restaurante.webp', '/avatares/academia.webp']);
+    act(() => markFirstContentDrawn());
+    act(() => vi.advanceTimersByTime(0));
+    expect(sources()).toEqual(AvatarSegments.map((s) => `/avatares/${s}.webp`));
   });
 
   it('shows its first picture and never moves under reduced motion', () => {

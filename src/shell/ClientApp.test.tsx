@@ -62,20 +62,27 @@ vi.mock('./screenRegistry', async () => {
     </div>
   );
   const Waiter = ({ activeOrder }: WaiterCallButtonProps) => <div data-testid="stub-garcom" data-active={activeOrder?.id ?? ''} />;
-  const Chat = ({ atalhosDoApp = [] }: FloatingChatProps) => (
-    <ul data-testid="stub-chat">
-      {atalhosDoApp.map((a) => (
-        <li key={a.id}>
-          <button data-locked={String(a.bloqueado)} onClick={a.aoClicar}>
-            {`atalho ${a.id}`}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
+  const Chat = ({ atalhosDoApp = [], telaCheia }: FloatingChatProps) => {
+    // the page's composer says when it is drawn, as the real one does
+    useEffect(() => {
+      if (telaCheia) markFirstContentDrawn();
+    }, [telaCheia]);
+    return (
+      <ul data-testid="stub-chat">
+        {atalhosDoApp.map((a) => (
+          <li key={a.id}>
+            <button data-locked={String(a.bloqueado)} onClick={a.aoClicar}>
+              {`atalho ${a.id}`}
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  };
   const Settings = ({ onSair }: SettingsDialogProps) => <button onClick={onSair}>sair</button>;
   return {
     loadMenuScreen: () => Promise.resolve({ default: Menu }),
+    loadChatPage: () => Promise.resolve(),
     screens: {
       AuthScreen: Auth,
       ProfileSetupWizard: Wizard,

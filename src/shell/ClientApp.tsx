@@ -34,14 +34,14 @@ import { LoginOverlay } from './LoginOverlay';
 import { createHistoryController, type HistoryController } from './navigation';
 import { chooseScreen, readStartState, SUB_VIEW_SCREENS, type ScreenKind } from './screenChoice';
 import type { PanicPlace, PlacedOrderLine, Restaurant } from './screenProps';
-import { loadMenuScreen, screens as S } from './screenRegistry';
+import { loadChatPage, loadMenuScreen, screens as S } from './screenRegistry';
 import { buildAtalhosDoApp, buildAtalhosInicio } from './shortcuts';
 import { TopMenu } from './TopMenu';
 import { Hosted, ViewStage } from './ViewStage';
 import { MenuLoadingPlace } from '../venues/menu/MenuLoadingPlace';
 import { removeStorage as removePersistent } from '../platform/storage';
 import { requestMenuAhead } from '../venues/menu/menuRequest';
-import { holdUntilFirstContent, markFirstContentDrawn, useFirstContentDrawn } from './firstContent';
+import { holdUntilFirstContent, markFirstContentDrawn, releaseFirstContent, useFirstContentDrawn } from './firstContent';
 
 const COMPANY_NAME = 'Cliente ZUVI AI/FOOD';
 /** The assistant's 64 px bubble box and its 18 px margin above the bar. */
@@ -65,7 +65,10 @@ export function ClientApp() {
   const [start] = useState(() => {
     const state = readStartState(window.location.search);
     // A link's menu is what the guest waits for: what can wait, waits until it is drawn.
-    if (state.address.hasLink) holdUntilFirstContent();
+    if (state.tab === 'chat' && !state.address.hasLink) void loadChatPage().catch(() => undefined);
+    if (state.address.hasLink || state.tab === 'chat') holdUntilFirstContent();
+    // The page's early script guessed a start on the assistant that the app does not make.
+    else if ((window as { __zuviEarly?: { waitsForFirstContent?: boolean } }).__zuviEarly?.waitsForFirstContent) releaseFirstContent();
     return state;
   });
   const { address } = start;
@@ -499,7 +502,8 @@ export function ClientApp() {
             </ViewStage>
           </main>
           {orderButtons('shell')}
-          {S.SettingsDialog && (
+          {/* its code (passkeys, language picker) never comes ahead of the first content */}
+          {S.SettingsDialog && firstContentDrawn && (
             <Hosted>
               <S.SettingsDialog onSair={signOutClient} />
             </Hosted>
@@ -625,8 +629,9 @@ export function ClientApp() {
 
   // The loading place shares the menu's stage, so the menu takes its place without a transition.
   const waitingForLink = screen === 'shell' && !linkSettled && subView === null;
-  // A link that opens no menu (or a guest who left it) has nothing more to wait for.
-  const firstContentElsewhere = linkSettled && screen !== 'menu';
+  // A link that opens no menu (or a guest who left it) has nothing more to wait for; the assistant's
+  // page waits for its composer, which says so itself.
+  const firstContentElsewhere = linkSettled && screen !== 'menu' && !(screen === 'shell' && tab === 'chat' && S.FloatingChat);
   useEffect(() => {
     if (firstContentElsewhere) markFirstContentDrawn();
   }, [firstContentElsewhere]);

@@ -1,5 +1,6 @@
 /**
- * Whether the first content a link was opened for (its menu's first dishes) is on screen. Until
+ * Whether the first content a link was opened for (its menu's first dishes), or a signed-in start's
+ * composer, is on screen. Until
  * it is, the pieces that can wait (the table session join, the order buttons, logos, the font)
  * stay back, so that a slow link carries the menu first. A page without a link waits for nothing.
  */
@@ -31,7 +32,13 @@ export function markFirstContentDrawn(): void {
   }
 }
 
-/** A link's start: hold the pieces until its first content is drawn, or the page is idle. */
+/** Lets go what the page's own early script held (the font) for a start that waits for nothing. */
+export function releaseFirstContent(): void {
+  drawn = false;
+  markFirstContentDrawn();
+}
+
+/** A link's start, or a signed-in start on the assistant: hold the pieces until its first content is drawn, or the page is idle. */
 export function holdUntilFirstContent(): void {
   drawn = false;
   if (fallback) clearTimeout(fallback);

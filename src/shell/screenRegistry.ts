@@ -3,7 +3,8 @@
  * that is not there yet: ClientApp leaves its place empty and keeps every other rule.
  * One entry per line; a screen's own folder swaps its line for `lazy(() => import(...))`.
  */
-import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { preloadable } from '../platform/preloadable';
 import type {
   ArtistSpaceScreenProps,
   AuthScreenProps,
@@ -32,38 +33,21 @@ export type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
 // Kept referenced so the import stays when every entry is still null.
 void lazy;
 
-/**
- * A lazy screen whose code can be fetched ahead. Once fetched, it draws at once: a plain lazy
- * screen would still suspend on its first drawing, and React holds back what a suspended
- * boundary reveals for a moment.
- */
-function preloadableScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  let loaded: ComponentType<P> | null = null;
-  const preload = () =>
-    load().then((m) => {
-      loaded = m.default;
-      return m;
-    });
-  const Lazy = lazy(preload);
-  function Screen(props: P) {
-    // Chosen once per mount: switching the component type later would remount the screen.
-    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
-    return createElement(Chosen, props);
-  }
-  return { Screen, preload };
-}
-
-const menuScreen = preloadableScreen<MenuScreenProps>(() => import('../venues/menu/MenuScreen'));
+const menuScreen = preloadable(() => import('../venues/menu/MenuScreen'));
+const floatingChat = preloadable(() => import('../assistant/FloatingChat'));
 
 /** A table link fetches the menu's code while the table lookup is still on its way. */
 export const loadMenuScreen = menuScreen.preload;
+
+/** A start on the assistant's page fetches (the page has them coming already) its pieces down to the composer. */
+export const loadChatPage = () => floatingChat.preload().then((m) => m.preloadOpenPage());
 
 export const screens = {
   AuthScreen: lazy(() => import('../account/auth/AuthScreen')) as LazyScreen<AuthScreenProps> | null,
   ProfileSetupWizard: lazy(() => import('../account/setup/ProfileSetupWizard')) as LazyScreen<ProfileSetupWizardProps> | null,
   EmployeeInviteScreen: lazy(() => import('../account/employee/EmployeeInviteScreen')) as LazyScreen<EmployeeInviteScreenProps> | null,
   HotelArrivalScreen: lazy(() => import('../segments/lodging/HotelArrivalScreen')) as LazyScreen<HotelArrivalScreenProps> | null,
-  MenuScreen: menuScreen.Screen as ComponentType<MenuScreenProps> | null,
+  MenuScreen: menuScreen.Component as ComponentType<MenuScreenProps> | null,
   OrderTrackingScreen: lazy<ComponentType<OrderTrackingScreenProps>>(() => import('../venues/tracking/OrderTrackingScreen')) as LazyScreen<OrderTrackingScreenProps> | null,
   TableReservationScreen: lazy<ComponentType<TableReservationScreenProps>>(() => import('../venues/reservation/TableReservationScreen')) as LazyScreen<TableReservationScreenProps> | null,
   HotelReservationsScreen: lazy(() => import('../segments/lodging/HotelReservationsScreen')) as LazyScreen<HotelReservationsScreenProps> | null,
@@ -78,7 +62,7 @@ export const screens = {
   WaiterCallButton: lazy<ComponentType<WaiterCallButtonProps>>(() => import('../venues/waiter/WaiterCallButton')) as LazyScreen<WaiterCallButtonProps> | null,
   SettingsDialog: lazy<ComponentType<SettingsDialogProps>>(() => import('../account/settings/SettingsDialog')) as LazyScreen<SettingsDialogProps> | null,
   PanicButton: lazy<ComponentType<PanicButtonProps>>(() => import('../venues/panic/PanicButton')) as LazyScreen<PanicButtonProps> | null,
-  FloatingChat: lazy<ComponentType<FloatingChatProps>>(() => import('../assistant/FloatingChat')) as LazyScreen<FloatingChatProps> | null,
+  FloatingChat: floatingChat.Component as ComponentType<FloatingChatProps> | null,
 };
 
 export type ScreenName = keyof typeof screens;

@@ -9,9 +9,12 @@ import { reloadPage } from '../session/reload';
 import { SessionKeeper } from '../session/sessionKeeper';
 import { AppRoot } from './AppRoot';
 import { readStorage } from '../platform/storage';
+import { loadChatPage } from './screenRegistry';
 
 const TOKEN_KEY = 'zuvi_client_token';
 const WORKER_FILE = '/sw.js';
+/** How long a start on the assistant's page waits for its code (fetched with the page) before drawing anyway. */
+const CHAT_CODE_WAIT_MS = 1000;
 
 let started = false;
 
@@ -71,12 +74,18 @@ export function startClientApp(): void {
 
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    createElement(
-      Fragment,
-      null,
-      createElement(AppRoot),
-      createElement(FingerprintOfferDialog, { digital: fingerprintSignIn, getToken: persistentToken }),
-    ),
-  );
+  const render = () =>
+    createRoot(container).render(
+      createElement(
+        Fragment,
+        null,
+        createElement(AppRoot),
+        createElement(FingerprintOfferDialog, { digital: fingerprintSignIn, getToken: persistentToken }),
+      ),
+    );
+  // A start on the assistant's page draws once its code (on its way since the page began) is in:
+  // a first drawing that suspended on it would be held back by React for a moment more.
+  const early = (window as { __zuviEarly?: { chatStart?: boolean } }).__zuviEarly;
+  if (!early?.chatStart) return render();
+  void Promise.race([loadChatPage().catch(() => undefined), new Promise((r) => setTimeout(r, CHAT_CODE_WAIT_MS))]).then(render);
 }

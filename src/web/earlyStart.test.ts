@@ -11,17 +11,18 @@ const earlyScript = /<script id="zuvi-early">([\s\S]*?)<\/script>/.exec(page)![1
 const calls: string[] = [];
 
 /** Runs the page's early script on an address, its requests answered from `replies`. */
-function openPage(search: string, menuCode: string[] = [], replies: Record<string, unknown> = {}, server = '') {
+function openPage(search: string, menuCode: string[] = [], replies: Record<string, unknown> = {}, server = '', chatCode: string[] = []) {
   window.history.replaceState(null, '', `/${search}`);
   vi.stubGlobal('fetch', async (url: string) => {
     calls.push(url);
     return url in replies ? new Response(JSON.stringify(replies[url])) : new Response('{}', { status: 404 });
   });
-  new Function(earlyScript.replace('/*zuvi:menu-code*/ []', JSON.stringify(menuCode)).replace("/*zuvi:api-server*/ ''", JSON.stringify(server)))();
+  new Function(earlyScript.replace('/*zuvi:menu-code*/ []', JSON.stringify(menuCode)).replace('/*zuvi:chat-code*/ []', JSON.stringify(chatCode)).replace("/*zuvi:api-server*/ ''", JSON.stringify(server)))();
 }
 
 afterEach(() => {
   calls.length = 0;
+  localStorage.clear();
   vi.unstubAllGlobals();
   delete (window as { __zuviEarly?: unknown }).__zuviEarly;
   document.head.innerHTML = '';
@@ -98,6 +99,22 @@ describe('the page’s early start', () => {
     document.head.innerHTML = '';
     openPage('', ['/assets/MenuScreen-a.js']);
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a signed-in customer', { zuvi_user: '{"id":"u1","isGuest":false}' }, true],
+    ['one whose last tab was the assistant', { zuvi_user: '{"id":"u1"}', zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"chat"' }, true],
+    ['one who starts on the last tab, the profile', { zuvi_user: '{"id":"u1"}', zuvi_cli_ao_abrir: '"ultima"', zuvi_cli_ultima_aba: '"profile"' }, false],
+    ['a guest', { zuvi_user: '{"id":"u1","isGuest":true}' }, false],
+    ['a device that is not onboarded', { zuvi_user: '{"id":"u1"}', zuvi_onboarded: 'false' }, false],
+  ])('%s: the assistant’s code with the page only on a start on the assistant', (_name, stored, onChat) => {
+    localStorage.setItem('zuvi_onboarded', 'true');
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    openPage('', ['/assets/MenuScreen-a.js'], {}, '', ['/assets/FloatingChat-a.js', '/assets/Composer-b.js']);
+    const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(links).toEqual(onChat ? ['/assets/FloatingChat-a.js', '/assets/Composer-b.js'] : []);
+    expect((window as { __zuviEarly?: { waitsForFirstContent: boolean } }).__zuviEarly?.waitsForFirstContent).toBe(onChat);
+    expect(calls).toEqual([]);
   });
 
   it('a failed early request reaches the app as a network failure, never as an unhandled rejection', async () => {

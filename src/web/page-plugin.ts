@@ -20,6 +20,10 @@ export interface FontSetting {
 export const FONT_MARKER = '<!-- zuvi:font -->';
 /** Where the page's early script takes the list of the menu's code. */
 export const MENU_CODE_MARKER = '/*zuvi:menu-code*/ []';
+/** Where the early script takes the list of the assistant's start code. */
+export const CHAT_CODE_MARKER = '/*zuvi:chat-code*/ []';
+/** The full-page assistant's pieces down to its composer: a signed-in start fetches them with the page. */
+const CHAT_START_MODULES = ['src/assistant/FloatingChat.tsx', 'src/assistant/chat/ChatWindowFrame.tsx', 'src/assistant/composer/Composer.tsx', 'src/assistant/chat/pageChat.ts'];
 /** Where the early script takes the build's API server. */
 export const API_SERVER_MARKER = "/*zuvi:api-server*/ ''";
 /** The screen a link opens first; its chunk and the chunks it imports are fetched with the page. */
@@ -115,8 +119,8 @@ function fontLinks(font: FontSetting, self: SelfHostedFont | null): string {
   return lines.join('\n    ');
 }
 
-/** The link screen's chunk and every chunk it imports that the entry does not already load. */
-export function linkScreenCode(bundle: OutputBundle, base: string): string[] {
+/** The chunks of these modules and every chunk they import that the entry does not already load. */
+export function startCode(bundle: OutputBundle, base: string, modules: string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const staticGraph = (start: OutputChunk[]) => {
@@ -130,11 +134,17 @@ export function linkScreenCode(bundle: OutputBundle, base: string): string[] {
     }
     return seen;
   };
-  const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${LINK_SCREEN_MODULE}`));
-  if (!screen) throw new Error(`${LINK_SCREEN_MODULE} has no chunk of its own: the page's early script would fetch nothing`);
+  const screens = modules.map((module) => {
+    const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${module}`));
+    if (!screen) throw new Error(`${module} has no chunk of its own: the page's early script would fetch nothing`);
+    return screen;
+  });
   const entry = staticGraph(chunks.filter((c) => c.isEntry));
-  return [...staticGraph([screen])].filter((f) => !entry.has(f)).map((f) => base + f);
+  return [...staticGraph(screens)].filter((f) => !entry.has(f)).map((f) => base + f);
 }
+
+/** The link screen's chunk and every chunk it imports that the entry does not already load. */
+export const linkScreenCode = (bundle: OutputBundle, base: string) => startCode(bundle, base, [LINK_SCREEN_MODULE]);
 
 /** The build's API server as the app's "/api" rewrite writes it (no trailing slash); '' for none. */
 export const apiServerRoot = (value: string) => value.trim().replace(/\/+$/, '');
@@ -165,11 +175,13 @@ export function pagePlugin(font: FontSetting, apiServer = ''): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!html.includes(FONT_MARKER)) throw new Error('index.html lost its font marker');
-        if (!html.includes(MENU_CODE_MARKER) || !html.includes(API_SERVER_MARKER)) throw new Error('index.html lost a marker of its early script');
+        if (!html.includes(MENU_CODE_MARKER) || !html.includes(CHAT_CODE_MARKER) || !html.includes(API_SERVER_MARKER)) throw new Error('index.html lost a marker of its early script');
         // The dev server has no bundle: its modules load on demand.
         const menuCode = ctx?.bundle ? linkScreenCode(ctx.bundle, base) : [];
+        const chatCode = ctx?.bundle ? startCode(ctx.bundle, base, CHAT_START_MODULES) : [];
         return html
           .replace(MENU_CODE_MARKER, inScript(menuCode))
+          .replace(CHAT_CODE_MARKER, inScript(chatCode))
           .replace(API_SERVER_MARKER, inScript(apiServerRoot(apiServer)))
           .replace(FONT_MARKER, fontLinks(font, self))
           .replace(

@@ -9,6 +9,8 @@ import { formatSpeechRate, isSpeechAvailable, maxSpeechRate, minSpeechRate, read
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import MessageList from '../list/MessageList';
+
+export { preloadComposer } from '../list/MessageList';
 import { ChatProvider } from './chatContext';
 import { pageChat } from './pageChat';
 import { followPointer, useChatState } from './useChatState';
@@ -111,6 +113,10 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
   );
   const token = props.getToken() ?? '';
   const vozLigada = useStore(listActions.list, (st) => st.vozLigada);
+  // The dialog's code comes with its first opening, never ahead of the composer.
+  const cameraOpen = useStore(chat.composer.ui, (st) => st.cameraOpen);
+  const [cameraWanted, setCameraWanted] = useState(false);
+  if (cameraOpen && !cameraWanted) setCameraWanted(true);
   const [speechRate, setSpeechRate] = useState(readSpeechRate);
   const voz = isSpeechAvailable()
     ? {
@@ -189,7 +195,7 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
           </Suspense>
         )}
         <MessageList {...piece} />
-        <CameraDialog />
+        {cameraWanted && <CameraDialog />}
         {Slot.LiveOverlay && <Slot.LiveOverlay {...piece} />}
       </>
     );

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type
 import { useStore } from 'zustand';
 import { useChat } from '../chat/chatContext';
 import { useChatState } from '../chat/useChatState';
+import { markFirstContentAfterPaint } from '../../shell/firstContent';
 import { AttachedFileRow, AttachedImageRow, ButtonRow, CameraMenu, DictationLines, EditingRow, QuoteButton, SendOptions } from './ComposerRows';
 
 const MENU_CLOSE_MS = 3000;
@@ -77,6 +78,9 @@ export default function Composer() {
   const cameraMenuOpen = useStore(composer.ui, (s) => s.cameraMenuOpen);
   const area = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
+
+  // A signed-in start waits for the composer: what was held back (the font, dialogs) may come now.
+  useEffect(() => markFirstContentAfterPaint(), []);
 
   // The menu and the send options close by themselves.
   useEffect(() => {

@@ -5,6 +5,7 @@
 import { forwardRef, lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
+import { preloadable } from '../../platform/preloadable';
 import { RotatingAvatar } from '../RotatingAvatar';
 import { chatAvatar } from '../avatars';
 import type { Mensagem } from '../chat/types';
@@ -21,7 +22,9 @@ import { supportChatLink } from './supportLink';
 import { useStickToEnd } from './useStickToEnd';
 import { PathIcon } from '../PathIcon';
 
-const Composer = lazy(() => import('../composer/Composer'));
+const composer = preloadable(() => import('../composer/Composer'));
+const Composer = composer.Component;
+export const preloadComposer = composer.preload;
 
 const QUICK_REPLY_TITLE = 'Troca esta tentativa por uma resposta usando só sua última pergunta, sem buscar histórico ou memórias.';
 const SUGGESTIONS = ['Me ajuda com meu dia', 'Quero cuidar de mim'];
