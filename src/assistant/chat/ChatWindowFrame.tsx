@@ -188,15 +188,23 @@ export default function ChatWindowFrame(props: ChatWindowFrameProps) {
     const piece = { token, ownerName: props.ownerName, atalhosInicio: props.atalhosInicio };
     content = (
       <>
+        {/* the strips', the camera's and Live's first loads leave the conversation on screen */}
         {Slot.ChatStrips && (
-          // their first load leaves the conversation on screen
           <Suspense fallback={null}>
             <Slot.ChatStrips token={token} />
           </Suspense>
         )}
         <MessageList {...piece} />
-        {cameraWanted && <CameraDialog />}
-        {Slot.LiveOverlay && <Slot.LiveOverlay {...piece} />}
+        {cameraWanted && (
+          <Suspense fallback={null}>
+            <CameraDialog />
+          </Suspense>
+        )}
+        {Slot.LiveOverlay && (
+          <Suspense fallback={null}>
+            <Slot.LiveOverlay {...piece} />
+          </Suspense>
+        )}
       </>
     );
   }
