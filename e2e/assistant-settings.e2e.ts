@@ -158,3 +158,14 @@ test('the personal settings save the account choices and keep the voice on the d
   await expect(chatWindow(page).getByTestId('zai-painel-memoria')).toBeVisible();
   await expect(panel(page)).toHaveCount(0);
 });
+
+test('the side menu\'s "Configurações da ZUVI AI" opens the same settings', async ({ page, server }) => {
+  await control(server, 'assistant/queue', undefined, 'DELETE');
+  await openHomeSignedIn(page, server);
+  await page.goto('/');
+  await page.getByTestId('avatar-ia-gestor').click();
+  await chatWindow(page).getByTestId('zai-menu').click();
+  await chatWindow(page).getByTestId('zai-menu-configuracoes').click();
+  await expect(panel(page).getByTestId('zai-config-jeito')).toBeVisible();
+  await expect(chatWindow(page).getByTestId('zai-menu-lista')).toHaveCount(0);
+});
