@@ -70,6 +70,14 @@ export function testToken(ctx: ServerContext, userId: string, opts: SignOptions 
   return `${input}.${createHmac('sha256', ctx.jwtKey).update(input).digest('base64url')}`;
 }
 
+let customerSeq = 0;
+
+/** A fresh customer named after `tag`, with its Authorization header. */
+export function testCustomer(ctx: ServerContext, tag: string): { id: string; auth: { authorization: string } } {
+  const id = createTestAccount(ctx, `${tag}-${++customerSeq}@teste.local`);
+  return { id, auth: authHeader(ctx, id) };
+}
+
 /** Authorization header for an account. */
 export function authHeader(ctx: ServerContext, userId: string): { authorization: string } {
   return { authorization: `Bearer ${testToken(ctx, userId)}` };

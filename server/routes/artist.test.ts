@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDemoSteps } from '../demoClock.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, testCustomer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -8,11 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.cleanup());
 
-let seq = 0;
-function artist() {
-  const id = createTestAccount(s.ctx, `artista-${++seq}@teste.local`);
-  return { id, auth: authHeader(s.ctx, id) };
-}
+const artist = () => testCustomer(s.ctx, 'artista');
 
 const api = (auth: object, method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
   s.app.inject({ method, url: `/api/zuvi-apoia/${url}`, headers: { ...auth }, payload });

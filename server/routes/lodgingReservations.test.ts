@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, testCustomer, type TestServer } from '../testServer.ts';
 import { answerDemoReservations, DEMO_ANSWER_MS, depositCents } from './lodgingReservations.ts';
 
 let s: TestServer;
@@ -8,10 +8,9 @@ beforeAll(async () => {
 });
 afterAll(async () => s.cleanup());
 
-let seq = 0;
 function customer() {
-  const id = createTestAccount(s.ctx, `reserva-${++seq}@teste.local`);
-  return { id, headers: authHeader(s.ctx, id) };
+  const { id, auth } = testCustomer(s.ctx, 'reserva');
+  return { id, headers: auth };
 }
 
 const HOTEL = { companyId: 'hotel-cataratas-palace', storeId: 'matriz' };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, testCustomer, type TestServer } from '../testServer.ts';
 import { PETS_MAX } from './petshop.ts';
 
 let s: TestServer;
@@ -8,11 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.cleanup());
 
-let seq = 0;
-function customer() {
-  const id = createTestAccount(s.ctx, `pets-${++seq}@teste.local`);
-  return { id, auth: authHeader(s.ctx, id) };
-}
+const customer = () => testCustomer(s.ctx, 'pets');
 
 const call = (auth: object, method: 'GET' | 'POST', url: string, payload?: object) =>
   s.app.inject({ method, url: `/api/client/${url}`, headers: { ...auth }, payload });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDemoSteps } from '../demoClock.ts';
-import { authHeader, createTestAccount, startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, testCustomer, type TestServer } from '../testServer.ts';
 import { SEED_PROVIDER_CODES } from '../seed/provider.ts';
 
 let s: TestServer;
@@ -9,11 +9,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.cleanup());
 
-let seq = 0;
-function customer() {
-  const id = createTestAccount(s.ctx, `provedor-${++seq}@teste.local`);
-  return { id, auth: authHeader(s.ctx, id) };
-}
+const customer = () => testCustomer(s.ctx, 'provedor');
 
 const call = (auth: object, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
   s.app.inject({ method, url: `/api/client/provedor/${url}`, headers: { ...auth }, payload });

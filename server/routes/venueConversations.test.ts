@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDemoSteps } from '../demoClock.ts';
-import { authHeader, createTestAccount, listenOnLoopback, readStreamUntil, startTestServer, type TestServer } from '../testServer.ts';
+import { listenOnLoopback, readStreamUntil, startTestServer, testCustomer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 let base = '';
@@ -10,10 +10,9 @@ beforeAll(async () => {
 });
 afterAll(async () => s.cleanup());
 
-let seq = 0;
 function customer() {
-  const id = createTestAccount(s.ctx, `conversa-${++seq}@teste.local`);
-  return { id, headers: authHeader(s.ctx, id) };
+  const { id, auth } = testCustomer(s.ctx, 'conversa');
+  return { id, headers: auth };
 }
 
 type Method = 'GET' | 'POST' | 'PATCH';
