@@ -206,11 +206,15 @@ test('a fresh account answers the welcome with a language tip, hears its phrases
 
   const mais = card.getByTestId('zai-dica-mais');
   const menos = card.getByTestId('zai-dica-menos');
+  // The first vote's own reply is awaited, so the refused one below is told from it.
+  const isVote = (r: { url(): string }) => new URL(r.url()).pathname === '/api/zai/dica-do-dia/voto';
+  const voted = page.waitForResponse(isVote);
   await mais.click();
+  expect((await voted).status()).toBe(200);
   await expect(mais).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => (await zai<{ dica: { voto: string } }>(server, token, 'GET', '/api/zai/dica-do-dia')).dica.voto).toBe('mais');
   await control(server, 'assistant/errors', { path: '/api/zai/dica-do-dia/voto', status: 503, error: 'Fora do ar.' });
-  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/zai/dica-do-dia/voto');
+  const refused = page.waitForResponse(isVote);
   await menos.click();
   expect((await refused).status()).toBe(503);
   await expect(mais).toHaveAttribute('aria-pressed', 'true');
